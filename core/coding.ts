@@ -1,0 +1,48 @@
+// Text forms of bytes and identifiers. These forms are stored data, links and wire
+// formats: url64 is base64url with each padding "=" written "~".
+
+export type Bytes = ArrayBuffer | ArrayBufferView
+
+function as_uint8(bytes: Bytes): Uint8Array {
+    if (bytes instanceof Uint8Array) return bytes
+    if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    return new Uint8Array(bytes)
+}
+
+export function buffer_to_base64(bytes: Bytes): string {
+    const data = as_uint8(bytes)
+    let binary = ''
+    // in slices, so large buffers do not overflow the argument list
+    for (let i = 0; i < data.length; i += 0x8000) {
+        binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+    }
+    return btoa(binary)
+}
+
+/** Forgiving base64 decoding, as the web platform's `atob`. */
+export function base64_to_buffer(text: string): Uint8Array<ArrayBuffer> {
+    const binary = atob(text)
+    const out = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+    return out
+}
+
+export function buffer_to_url64(bytes: Bytes): string {
+    return buffer_to_base64(bytes).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '~')
+}
+
+export function url64_to_buffer(text: string): Uint8Array<ArrayBuffer> {
+    return base64_to_buffer(text.replaceAll('~', '=').replaceAll('-', '+').replaceAll('_', '/'))
+}
+
+export function random_buffer(count: number): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(count)
+    // getRandomValues fills at most 65536 bytes per call
+    for (let i = 0; i < count; i += 65536) crypto.getRandomValues(out.subarray(i, i + 65536))
+    return out
+}
+
+/** A random identifier: url64 of `bytes` random bytes (15 give a 20-character id). */
+export function generate_token(bytes = 15): string {
+    return buffer_to_url64(random_buffer(bytes))
+}

@@ -1,0 +1,63 @@
+// The page's one object database, "main", at schema version 21.
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
+import { migrate, migrate_async } from './migrations'
+
+export const DATABASE_NAME = 'main'
+export const DATABASE_VERSION = 21
+
+export type AppConnection = IDBPDatabase<unknown>
+export type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>
+
+/** The 17 stores with their key paths and indexes, as version 21 has them. */
+export const SCHEMA: Record<string, { key_path: string | string[], indexes: Record<string, string | string[]> }> = {
+    state: { key_path: 'key', indexes: {} },
+    contacts: { key_path: 'id', indexes: { by_service_account: 'service_account', by_address: 'address' } },
+    groups: { key_path: 'id', indexes: { by_service_account: 'service_account' } },
+    oauths: { key_path: 'id', indexes: { by_issuer_id: ['issuer', 'issuer_id'] } },
+    profiles: { key_path: 'id', indexes: {} },
+    subscribe_forms: { key_path: 'id', indexes: { by_profile: 'profile' } },
+    unsubscribes: { key_path: ['profile', 'contact'], indexes: { by_profile: 'profile', by_contact: 'contact' } },
+    drafts: { key_path: 'id', indexes: {} },
+    messages: { key_path: 'id', indexes: {} },
+    copies: { key_path: 'id', indexes: { by_msg: 'msg_id', by_contact: 'contact_id', by_resp_token: 'resp_token' } },
+    sections: { key_path: 'id', indexes: {} },
+    reads: { key_path: 'id', indexes: { by_msg: 'msg_id' } },
+    replies: { key_path: 'id', indexes: { by_msg: 'msg_id', by_contact: 'contact_id' } },
+    reactions: { key_path: 'id', indexes: { by_msg: 'msg_id', by_contact: 'contact_id' } },
+    request_address: { key_path: 'contact', indexes: {} },
+    request_resend: { key_path: ['contact', 'message'], indexes: {} },
+    request_subscribe: { key_path: 'id', indexes: {} },
+}
+
+/**
+ * Opens "main", bringing an older database up to the current version. A database of
+ * a newer version fails with the object database's VersionError and is left as it is.
+ */
+export async function open_db(name = DATABASE_NAME): Promise<AppConnection> {
+    let old_version: number | undefined
+    let migration_error: unknown
+    let conn: AppConnection
+    try {
+        conn = await openDB(name, DATABASE_VERSION, {
+            upgrade(_db, old, _new, transaction) {
+                old_version = old
+                // the open reports an aborted version change itself
+                transaction.done.catch(() => {})
+                // Only database requests may be awaited here, or the transaction commits early.
+                // A failed step aborts the whole version change: nothing is half migrated.
+                migrate(transaction, old).catch((error: unknown) => {
+                    migration_error = error
+                    try {
+                        transaction.abort()
+                    } catch {
+                        // already finished or aborted by the failed request itself
+                    }
+                })
+            },
+        })
+    } catch (error) {
+        throw migration_error ?? error
+    }
+    if (old_version !== undefined) await migrate_async(conn, old_version)
+    return conn
+}

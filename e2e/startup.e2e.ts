@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { SCHEMA } from '../core/db/connection'
+import { start_page, wait_booted, type RunningPage } from './page'
+
+let running: RunningPage | undefined
+
+afterEach(async () => {
+    await running?.close()
+    running = undefined
+})
+
+describe('page start-up in Chromium', () => {
+    it('creates "main" at version 21 with exactly its stores and indexes', async () => {
+        running = await start_page()
+        await wait_booted(running.page)
+        const schema = await running.page.evaluate(async () => {
+            const db = await new Promise<IDBDatabase>((resolve, reject) => {
+                const request = indexedDB.open('main')
+                request.onsuccess = () => resolve(request.result)
+                request.onerror = () => reject(request.error)
+            })
+            const stores: Record<string, { key_path: unknown, indexes: Record<string, unknown> }> = {}
+            const tx = db.transaction([...db.objectStoreNames], 'readonly')
+            for (const name of db.objectStoreNames) {
+                const store = tx.objectStore(name)
+                const indexes: Record<string, unknown> = {}
+                for (const index of store.indexNames) indexes[index] = store.index(index).keyPath
+                stores[name] = { key_path: store.keyPath, indexes }
+            }
+            const dbid = await new Promise(resolve => {
+                const request = tx.objectStore('state').get('dbid')
+                request.onsuccess = () => resolve(request.result)
+            })
+            const version = db.version
+            db.close()
+            return { version, stores, dbid }
+        })
+        expect(schema.version).toBe(21)
+        expect(schema.stores).toEqual(SCHEMA)
+        expect(schema.dbid).toMatchObject({ key: 'dbid', value: expect.stringMatching(/^[A-Za-z0-9_-]{4}$/) })
+        expect(running.errors).toEqual([])
+    })
+
+    it('keeps a persisted setting across a reload and loses the tmp part', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        const first = await page.evaluate(() => {
+            const store = globalThis.app_store
+            store.commit('dict_set', ['dismissed_features', '1.9'])
+            store.commit('tmp_set', ['restore_backup', 'abcd'])
+            return { opens: store.state.usage_opens, installed: store.state.usage_installed !== null }
+        })
+        expect(first).toEqual({ opens: 1, installed: true })
+        // let the un-awaited write land before the page goes
+        await page.waitForFunction(async () => {
+            const items = await new Promise<{ key: string, value: unknown }[]>(resolve => {
+                const request = indexedDB.open('main')
+                request.onsuccess = () => {
+                    const get = request.result.transaction('state').objectStore('state').getAll()
+                    get.onsuccess = () => {
+                        request.result.close()
+                        resolve(get.result)
+                    }
+                }
+            })
+            return items.some(item => item.key === 'dismissed_features' && item.value === '1.9')
+        })
+        await page.reload({ waitUntil: 'load' })
+        await wait_booted(page)
+        const second = await page.evaluate(() => {
+            const state = globalThis.app_store.state
+            return {
+                dismissed_features: state.dismissed_features,
+                restore_backup: state.tmp.restore_backup,
+                opens: state.usage_opens,
+                show_blobstore_migrate: state.show_blobstore_migrate,
+            }
+        })
+        expect(second).toEqual({ dismissed_features: '1.9', restore_backup: null, opens: 2, show_blobstore_migrate: false })
+        expect(running.errors).toEqual([])
+    })
+})

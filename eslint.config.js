@@ -1,0 +1,53 @@
+// Lint rules, including the one-way import direction between the layers.
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+const MAIN_PROCESS = ['./shell', './utils', './setup']
+const PAGE = ['./app', './core', './publishing', './components', './drafts', './screens']
+
+const zones = [
+    // the main process never imports page code
+    ...MAIN_PROCESS.map(target => ({ target, from: PAGE, message: 'The main process never imports page code.' })),
+    { target: './shell', from: ['./utils', './setup'], message: 'shell/ is the bottom layer of the main process.' },
+    { target: './utils', from: ['./setup'], message: 'utils/ never imports setup/.' },
+    // the page: core <- publishing <- components <- drafts, screens
+    { target: './bridge', from: [...PAGE, ...MAIN_PROCESS], message: 'bridge/ holds only what crosses the bridge.' },
+    { target: './core', from: ['./publishing', './components', './drafts', './screens', './app'],
+        message: 'core/ never imports the layers above it.' },
+    { target: './publishing', from: ['./components', './drafts', './screens', './app'],
+        message: 'publishing/ never imports a component.' },
+    { target: './components', from: ['./drafts', './screens', './app/main.ts'],
+        message: 'components/ never imports drafts/ or screens/ (only the route table does).' },
+]
+
+export default tseslint.config(
+    { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+    ...tseslint.configs.recommended,
+    ...pluginVue.configs['flat/recommended'],
+    {
+        files: ['**/*.vue'],
+        languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    },
+    {
+        plugins: { 'import-x': importX },
+        settings: {
+            'import-x/resolver-next': [createTypeScriptImportResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })],
+            'import-x/extensions': ['.ts', '.vue', '.js'],
+        },
+        rules: {
+            'import-x/no-restricted-paths': ['error', { zones }],
+            '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+            'vue/html-indent': ['error', 4],
+            'vue/max-attributes-per-line': 'off',
+            'vue/singleline-html-element-content-newline': 'off',
+            'vue/multi-word-component-names': 'off',
+            'vue/html-self-closing': 'off',
+            'no-restricted-syntax': ['error', {
+                selector: 'ThrowStatement > Literal',
+                message: 'Throw a typed error, not a bare value.',
+            }],
+        },
+    },
+)

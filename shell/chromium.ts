@@ -1,0 +1,65 @@
+// The system's Chromium, found on PATH or in a setting, started over a pipe (never a
+// debugging port) by puppeteer-core.
+import { accessSync, constants } from 'node:fs'
+import path from 'node:path'
+import puppeteer, { type Browser } from 'puppeteer-core'
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** The Chromium executable: the setting when given, else the first candidate on PATH. */
+export function find_chromium(setting = process.env.VARNEL_CHROMIUM): string {
+    if (setting) return setting
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+        if (!dir) continue
+        for (const name of CANDIDATES) {
+            const file = path.join(dir, name)
+            try {
+                accessSync(file, constants.X_OK)
+                return file
+            } catch {
+                // not here
+            }
+        }
+    }
+    throw new Error(`Chromium was not found on PATH (looked for ${CANDIDATES.join(', ')}); `
+        + 'install it or set VARNEL_CHROMIUM to its path')
+}
+
+/** Flags only a process running as root needs: Chromium's sandbox refuses root. */
+export function root_only_args(): string[] {
+    return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []
+}
+
+// Keeps Chromium from reaching out to services of its own.
+const QUIET_ARGS = [
+    '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--no-first-run', '--no-default-browser-check', '--disable-quic', '--disable-features=BackForwardCache',
+]
+
+export interface LaunchOptions {
+    user_data_dir: string
+    headless: boolean
+    /** The first page; a data: splash makes the window an app window. */
+    app_url?: string
+    args?: string[]
+    executable?: string
+}
+
+export const SPLASH_URL = 'data:text/html,<title>Varnel</title><body style="background:%231c313a"></body>'
+
+export async function launch_chromium(options: LaunchOptions): Promise<Browser> {
+    return await puppeteer.launch({
+        executablePath: options.executable ?? find_chromium(),
+        pipe: true,
+        headless: options.headless,
+        userDataDir: options.user_data_dir,
+        defaultViewport: null,
+        ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+        args: [
+            `--app=${options.app_url ?? SPLASH_URL}`,
+            ...QUIET_ARGS,
+            ...root_only_args(),
+            ...(options.args ?? []),
+        ],
+    })
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// Unit tests run in Node by default; a test file that needs the DOM says so with
+// a `// @vitest-environment happy-dom` line at its top.
+export default defineConfig({
+    plugins: [vue()],
+    test: {
+        include: ['{app,bridge,core,publishing,components,drafts,screens,shell,setup,utils}/**/*.test.ts'],
+        environment: 'node',
+        setupFiles: ['./vitest.setup.ts'],
+        testTimeout: 20_000,
+        hookTimeout: 30_000,
+        server: { deps: { inline: ['vuetify'] } },
+    },
+})

@@ -1,0 +1,2 @@
+// Every Node test gets an in-memory object database; a fresh one per test file.
+import 'fake-indexeddb/auto'

@@ -1,0 +1,91 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { buffer_to_url64 } from './coding'
+import {
+    decrypt_asym, decrypt_sym, encrypt_sym, export_key, generate_key_asym, generate_key_sym, import_key_asym,
+    import_key_sym, password_to_key,
+} from './crypto'
+
+const text = (s: string) => new TextEncoder().encode(s)
+const untext = (b: ArrayBuffer) => new TextDecoder().decode(b)
+
+// Seals a payload the way a recipient's responder does: a fresh key wrapped for the account.
+async function seal_response(payload: string, public_key: CryptoKey): Promise<string> {
+    const key = await generate_key_sym(true, ['encrypt'])
+    const encrypted_key = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, public_key, await export_key(key))
+    return JSON.stringify({
+        encrypted_data: buffer_to_url64(await encrypt_sym(text(payload), key)),
+        encrypted_key: buffer_to_url64(encrypted_key),
+    })
+}
+
+let current: CryptoKeyPair
+let previous: CryptoKeyPair
+beforeAll(async () => {
+    // RSA-4096 generation is slow: two pairs for the whole file
+    [current, previous] = await Promise.all([generate_key_asym(true), generate_key_asym(true)])
+})
+
+describe('symmetric envelope', () => {
+    it('uses a fresh IV and adds 28 bytes', async () => {
+        const key = await generate_key_sym(false, ['encrypt', 'decrypt'])
+        const a = await encrypt_sym(text('hello'), key)
+        const b = await encrypt_sym(text('hello'), key)
+        expect(a.length).toBe(5 + 28)
+        expect(buffer_to_url64(a)).not.toBe(buffer_to_url64(b))
+        expect(untext(await decrypt_sym(a, key))).toBe('hello')
+    })
+
+    it('fails on any changed byte and on short data, with the platform error name', async () => {
+        const key = await generate_key_sym(false, ['encrypt', 'decrypt'])
+        const sealed = await encrypt_sym(text('some plaintext'), key)
+        for (let i = 0; i < sealed.length; i++) {
+            const damaged = sealed.slice()
+            damaged[i] = damaged[i]! ^ 0x01
+            await expect(decrypt_sym(damaged, key)).rejects.toThrow('OperationError: Failed to decrypt')
+        }
+        await expect(decrypt_sym(sealed.slice(0, 20), key)).rejects.toThrow(/Failed to decrypt/)
+        const other = await generate_key_sym(false, ['encrypt', 'decrypt'])
+        await expect(decrypt_sym(sealed, other)).rejects.toThrow('OperationError: Failed to decrypt')
+    })
+})
+
+describe('keys', () => {
+    it('exports raw forms of the expected lengths and SPKI for a public key', async () => {
+        const short = await generate_key_sym(true, ['encrypt'], true)
+        const long = await generate_key_sym(true, ['encrypt'])
+        expect(buffer_to_url64(await export_key(short))).toMatch(/^[A-Za-z0-9_-]{22}~~$/)
+        expect(buffer_to_url64(await export_key(long))).toMatch(/^[A-Za-z0-9_-]{43}~$/)
+        const spki = await export_key(current.publicKey)
+        const reimported = await import_key_asym(spki)
+        expect(reimported.algorithm).toMatchObject({ name: 'RSA-OAEP', modulusLength: 4096 })
+        const raw = await import_key_sym(await export_key(long), false, ['decrypt'])
+        expect(raw.extractable).toBe(false)
+    })
+
+    it('derives the same key from the same password and salt, the empty password included', async () => {
+        const salt = crypto.getRandomValues(new Uint8Array(16))
+        for (const password of ['correct horse', '']) {
+            const a = await password_to_key(password, salt)
+            const b = await password_to_key(password, salt)
+            expect(untext(await decrypt_sym(await encrypt_sym(text('x'), a), b))).toBe('x')
+        }
+        const a = await password_to_key('one', salt)
+        const b = await password_to_key('two', salt)
+        await expect(decrypt_sym(await encrypt_sym(text('x'), a), b)).rejects.toThrow(/Failed to decrypt/)
+    })
+})
+
+describe('response envelope', () => {
+    it('opens with the key it was made for, and with the previous key after the current one fails', async () => {
+        const envelope = await seal_response('{"kind":"read"}', previous.publicKey)
+        await expect(decrypt_asym(envelope, current.privateKey)).rejects.toThrow('OperationError: Failed to decrypt')
+        expect(untext(await decrypt_asym(envelope, previous.privateKey))).toBe('{"kind":"read"}')
+    })
+
+    it.each([
+        ['not JSON', 'nope'],
+        ['a missing member', JSON.stringify({ encrypted_data: 'AAAA' })],
+    ])('fails before decrypting for %s', async (_case, envelope) => {
+        await expect(decrypt_asym(envelope, current.privateKey)).rejects.toThrow()
+    })
+})

@@ -8,10 +8,12 @@ import {
 const text = (s: string) => new TextEncoder().encode(s)
 const untext = (b: ArrayBuffer) => new TextDecoder().decode(b)
 
-// Seals a payload the way a recipient's responder does: a fresh key wrapped for the account.
+// Seals a payload the way a recipient's responder does: it imports the account's
+// published SPKI and wraps a fresh key for it.
 async function seal_response(payload: string, public_key: CryptoKey): Promise<string> {
     const key = await generate_key_sym(true, ['encrypt'])
-    const encrypted_key = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, public_key, await export_key(key))
+    const published = await import_key_asym(await export_key(public_key))
+    const encrypted_key = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, published, await export_key(key))
     return JSON.stringify({
         encrypted_data: buffer_to_url64(await encrypt_sym(text(payload), key)),
         encrypted_key: buffer_to_url64(encrypted_key),
@@ -43,7 +45,9 @@ describe('symmetric envelope', () => {
             damaged[i] = damaged[i]! ^ 0x01
             await expect(decrypt_sym(damaged, key)).rejects.toThrow('OperationError: Failed to decrypt')
         }
-        await expect(decrypt_sym(sealed.slice(0, 20), key)).rejects.toThrow(/Failed to decrypt/)
+        for (const length of [0, 5, 20, 27]) {
+            await expect(decrypt_sym(sealed.slice(0, length), key)).rejects.toThrow(/Failed to decrypt/)
+        }
         const other = await generate_key_sym(false, ['encrypt', 'decrypt'])
         await expect(decrypt_sym(sealed, other)).rejects.toThrow('OperationError: Failed to decrypt')
     })
@@ -55,6 +59,9 @@ describe('keys', () => {
         const long = await generate_key_sym(true, ['encrypt'])
         expect(buffer_to_url64(await export_key(short))).toMatch(/^[A-Za-z0-9_-]{22}~~$/)
         expect(buffer_to_url64(await export_key(long))).toMatch(/^[A-Za-z0-9_-]{43}~$/)
+        // the public key is only ever exported
+        expect(current.publicKey.usages).toEqual([])
+        expect(current.privateKey.usages).toEqual(['decrypt'])
         const spki = await export_key(current.publicKey)
         const reimported = await import_key_asym(spki)
         expect(reimported.algorithm).toMatchObject({ name: 'RSA-OAEP', modulusLength: 4096 })
@@ -87,5 +94,10 @@ describe('response envelope', () => {
         ['a missing member', JSON.stringify({ encrypted_data: 'AAAA' })],
     ])('fails before decrypting for %s', async (_case, envelope) => {
         await expect(decrypt_asym(envelope, current.privateKey)).rejects.toThrow()
+    })
+
+    it('lets a bad url64 key fail as the decoding error, not as a refused decryption', async () => {
+        const envelope = JSON.stringify({ encrypted_data: 'AAAA', encrypted_key: 'a*b~' })
+        await expect(decrypt_asym(envelope, current.privateKey)).rejects.toMatchObject({ name: 'InvalidCharacterError' })
     })
 })

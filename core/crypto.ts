@@ -1,7 +1,7 @@
 // Keys and envelopes. Sealed data is 12 random IV bytes followed by the AES-GCM
 // ciphertext and its 128-bit tag; responses arrive as a sealed envelope whose key is
 // wrapped with RSA-OAEP (SHA-256) under the account's response key.
-import { type Bytes, url64_to_buffer } from './coding'
+import { as_uint8, type Bytes, join_buffers, random_buffer, string_to_utf8, url64_to_buffer } from './coding'
 
 export const IV_BYTES = 12
 export const KEY_BITS = 256
@@ -26,10 +26,12 @@ export async function generate_key_sym(extractable = false, uses: KeyUsage[] = [
         { name: 'AES-GCM', length: short ? SHORT_KEY_BITS : KEY_BITS }, extractable, uses)
 }
 
-/** A new RSA-OAEP pair (4096 bits, exponent 65537, SHA-256); `uses` are the private key's. */
+/**
+ * A new RSA-OAEP pair (4096 bits, exponent 65537, SHA-256). The public key is only
+ * ever exported (recipients import it to encrypt), so it gets no uses of its own.
+ */
 export async function generate_key_asym(extractable = false, uses: KeyUsage[] = ['decrypt']): Promise<CryptoKeyPair> {
-    // the public key is always exportable; it only ever encrypts
-    return await crypto.subtle.generateKey(RSA_PARAMS, extractable, ['encrypt', ...uses]) as CryptoKeyPair
+    return await crypto.subtle.generateKey(RSA_PARAMS, extractable, uses) as CryptoKeyPair
 }
 
 export async function import_key_sym(raw: Bytes, extractable = false, uses: KeyUsage[] = ['decrypt']): Promise<CryptoKey> {
@@ -47,51 +49,38 @@ export async function export_key(key: CryptoKey): Promise<ArrayBuffer> {
 
 /** PBKDF2 (HMAC-SHA-256, 100,000 iterations) to an extractable AES-GCM 256 key. */
 export async function password_to_key(password: string, salt: Bytes): Promise<CryptoKey> {
-    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveKey'])
+    const base = await crypto.subtle.importKey('raw', string_to_utf8(password), 'PBKDF2', false, ['deriveKey'])
     return await crypto.subtle.deriveKey(
         { name: 'PBKDF2', hash: 'SHA-256', salt: as_source(salt), iterations: PBKDF2_ITERATIONS },
         base, { name: 'AES-GCM', length: KEY_BITS }, true, ['encrypt', 'decrypt'])
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array<ArrayBuffer> {
-    const out = new Uint8Array(a.length + b.length)
-    out.set(a)
-    out.set(b, a.length)
-    return out
-}
-
-function to_uint8(bytes: Bytes): Uint8Array {
-    if (bytes instanceof Uint8Array) return bytes
-    if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    return new Uint8Array(bytes)
-}
-
 /** Seals bytes: a fresh IV, then ciphertext and tag. */
 export async function encrypt_sym(plaintext: Bytes, key: CryptoKey): Promise<Uint8Array<ArrayBuffer>> {
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
+    const iv = random_buffer(IV_BYTES)
     const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, as_source(plaintext))
-    return concat(iv, new Uint8Array(sealed))
+    return join_buffers([iv, sealed])
 }
 
 // The platform refuses with an error of its own name (OperationError for a failed
-// authentication); callers decide what a failed opening means.
-function decrypt_failure(error: unknown): Error {
-    const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error'
-    return new Error(`${name}: Failed to decrypt`)
+// authentication); callers decide what a failed opening means. Other failures pass
+// through unchanged.
+function decrypt_failure(error: unknown): unknown {
+    if (error instanceof DOMException || (error instanceof Error && error.name === 'OperationError')) {
+        return new Error(`${error.name}: Failed to decrypt`)
+    }
+    return error
 }
 
 /** Opens sealed bytes; any refusal fails with "<platform error name>: Failed to decrypt". */
 export async function decrypt_sym(sealed: Bytes, key: CryptoKey): Promise<ArrayBuffer> {
-    const data = to_uint8(sealed)
+    const data = as_uint8(sealed)
     const iv = data.slice(0, IV_BYTES)
     const body = data.slice(IV_BYTES)
     try {
         return await crypto.subtle.decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, body)
     } catch (error) {
-        if (error instanceof DOMException || (error instanceof Error && error.name === 'OperationError')) {
-            throw decrypt_failure(error)
-        }
-        throw error
+        throw decrypt_failure(error)
     }
 }
 
@@ -101,9 +90,11 @@ export async function decrypt_asym(envelope: string, private_key: CryptoKey): Pr
     if (typeof parsed?.encrypted_data !== 'string' || typeof parsed?.encrypted_key !== 'string') {
         throw new Error('Response envelope lacks encrypted_data or encrypted_key')
     }
+    // bad url64 fails as the platform's decoding error, not as a refused decryption
+    const wrapped_key = url64_to_buffer(parsed.encrypted_key)
     let raw_key: ArrayBuffer
     try {
-        raw_key = await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, private_key, url64_to_buffer(parsed.encrypted_key))
+        raw_key = await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, private_key, wrapped_key)
     } catch (error) {
         throw decrypt_failure(error)
     }

@@ -97,14 +97,14 @@ describe('reports', () => {
     })
 
     it('carry failures and warnings of the view framework as critical', async () => {
-        const Broken = defineComponent({
+        const fail = (): never => { throw new Error('render failed') }
+        const app = createApp(defineComponent({
             render() {
                 // reading a property the component lacks is a framework warning
                 void (this as unknown as { no_such_property: unknown }).no_such_property
-                throw new Error('render failed')
+                return h('p', fail())
             },
-        })
-        const app = createApp({ render: () => h(Broken) })
+        }))
         install_view_reporting(app)
         app.mount(document.createElement('div'))
         const reports = await sink.wait_for(2)

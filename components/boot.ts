@@ -7,8 +7,9 @@ import { find_other_backup_dbids } from '../core/backups'
 import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import { MustReconnect } from '../core/errors'
-import { handle_db_error } from '../core/reporting'
+import { handle_db_error, install_view_reporting, setup_reporting } from '../core/reporting'
 import { get_store, type AppStore } from '../core/store'
+import { task_manager } from '../core/tasks'
 import App from './App.vue'
 import { create_translator } from './i18n'
 import { create_kit, set_kit_dark, type Kit } from './kit'
@@ -75,6 +76,8 @@ let environment: PageEnvironment | undefined
 
 /** The entry of the page, run once when its script loads. */
 export function renderer_main(): void {
+    // first, so that failures of everything after it are reported
+    void setup_reporting()
     set_theme_variables()
     if (!globalThis.app_native) globalThis.app_native = new NativeBrowser()
     globalThis.app_native.on_update_ready(show_update_bar)
@@ -105,9 +108,13 @@ export async function boot_app(conn: AppConnection): Promise<void> {
 
     const router = get_router(store)
     const app = createApp(App)
+    install_view_reporting(app)
     app.config.globalProperties.$network_error = network_error
     for (const [name, component] of Object.entries(components)) app.component(name, component)
     app.use(store).use(router).use(translator).use(kit)
+    // Every view reaches the task manager as `$tm`. Set per component, after the
+    // translator, whose mixin puts its own `$tm` (message lookup) on each component.
+    app.mixin({ beforeCreate() { (this as { $tm: unknown }).$tm = task_manager } })
     globalThis.app_view = app.mount('#app')
 
     store.commit('dict_set', ['usage_opens', store.state.usage_opens + 1])

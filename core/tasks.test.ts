@@ -103,7 +103,7 @@ describe('the task manager', () => {
     })
 
     it('aborts the running task when the same one starts with other options, and shows it as aborted', async () => {
-        const steps: ReturnType<typeof gate>[] = []
+        const steps: ReturnType<typeof gate<void>>[] = []
         const tm = manager({ retract_message: () => { const step = gate(); steps.push(step); return step.promise } })
         const keep = await tm.start('retract_message', ['m'], [false])
         const remove = await tm.start('retract_message', ['m'], [true])

@@ -17,12 +17,13 @@ export interface RunningPage {
     close(): Promise<void>
 }
 
-export async function start_page(user_data_dir?: string): Promise<RunningPage> {
+/** Starts the page built in `root` (the build by default). */
+export async function start_page(user_data_dir?: string, root = BUILT_APP): Promise<RunningPage> {
     const own_dir = !user_data_dir
     const dir = user_data_dir ?? mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'))
     const browser = await launch_chromium({ user_data_dir: dir, headless: true })
     const session = await browser.target().createCDPSession()
-    await serve_origin(session, BUILT_APP)
+    await serve_origin(session, root)
     const [page] = await browser.pages()
     if (!page) throw new Error('no page')
     const errors: string[] = []

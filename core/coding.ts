@@ -161,11 +161,16 @@ export async function blob_to_bitmap(blob: Blob): Promise<ImageBitmap> {
     return await createImageBitmap(blob)
 }
 
-/** A canvas that takes over the bitmap (the bitmap is consumed). */
-export function bitmap_to_bitcanvas(bitmap: ImageBitmap): HTMLCanvasElement {
+function canvas_for(bitmap: ImageBitmap): HTMLCanvasElement {
     const canvas = document.createElement('canvas')
     canvas.width = bitmap.width
     canvas.height = bitmap.height
+    return canvas
+}
+
+/** A canvas that takes over the bitmap (the bitmap is consumed). */
+export function bitmap_to_bitcanvas(bitmap: ImageBitmap): HTMLCanvasElement {
+    const canvas = canvas_for(bitmap)
     const context = canvas.getContext('bitmaprenderer')
     if (!context) throw new Error('No bitmap-renderer context')
     context.transferFromImageBitmap(bitmap)
@@ -174,9 +179,7 @@ export function bitmap_to_bitcanvas(bitmap: ImageBitmap): HTMLCanvasElement {
 
 /** An editable canvas with the bitmap drawn on it. */
 export function bitmap_to_2dcanvas(bitmap: ImageBitmap): HTMLCanvasElement {
-    const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
+    const canvas = canvas_for(bitmap)
     const context = canvas.getContext('2d')
     if (!context) throw new Error('No 2D context')
     context.drawImage(bitmap, 0, 0)

@@ -46,3 +46,18 @@ export function random_buffer(count: number): Uint8Array<ArrayBuffer> {
 export function generate_token(bytes = 15): string {
     return buffer_to_url64(random_buffer(bytes))
 }
+
+/** UTF-8 decoding: malformed sequences become U+FFFD and a leading byte-order mark is dropped. */
+export function utf8_to_string(bytes: Bytes): string {
+    return new TextDecoder().decode(as_uint8(bytes))
+}
+
+export function string_to_utf8(text: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>
+}
+
+/** The text before the first separator and the text behind it ('' when there is none). */
+export function partition(text: string, separator: string): [string, string] {
+    const at = text.indexOf(separator)
+    return at === -1 ? [text, ''] : [text.slice(0, at), text.slice(at + separator.length)]
+}

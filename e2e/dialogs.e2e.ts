@@ -18,8 +18,8 @@ declare global {
  * Opens a dialog whose content is the app's own icon button, and keeps the
  * caller's pending answer in the page. The dialog answers through `probe_answer`.
  */
-async function open_probe(page: Page): Promise<void> {
-    await page.evaluate(() => {
+async function open_probe(page: Page, persistent = false): Promise<void> {
+    await page.evaluate(persistent => {
         const context = (globalThis.app_view as { $: { appContext: { components: Record<string, object> } } }).$.appContext
         const Probe = {
             extends: context.components.AppBtn,
@@ -28,9 +28,9 @@ async function open_probe(page: Page): Promise<void> {
             },
         }
         globalThis.probe_result = globalThis.app_store.dispatch('show_dialog', {
-            component: Probe, props: { icon: 'done', 'data-tip': 'All done' },
+            component: Probe, props: { icon: 'done', 'data-tip': 'All done' }, persistent,
         })
-    })
+    }, persistent)
     await page.waitForSelector('.v-overlay--active .v-overlay__content .v-btn svg', { visible: true })
     // measured sizes are true only once the opening animation has ended
     await settle(page)
@@ -111,6 +111,23 @@ describe('dialogs and icons in Chromium', () => {
         await page.evaluate(() => { location.hash = '#/?after=1' })
         await page.waitForFunction(() => document.querySelector('.v-dialog.v-overlay--active') === null)
         expect(await page.evaluate(() => globalThis.app_store.state.tmp.dialog)).toBeNull()
+        expect(running.errors).toEqual([])
+    })
+
+    it('lets the back button leave a route while a dialog is open, answering it with no value', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        await page.evaluate(() => { location.hash = '#/?step=1' })
+        await page.waitForFunction(() => location.hash === '#/?step=1')
+        for (const persistent of [false, true]) {
+            await open_probe(page, persistent)
+            await page.goBack()
+            expect(await answer(page)).toEqual({ value: undefined })
+            expect(await page.evaluate(() => location.hash)).toBe('#/')
+            await page.goForward()
+            await page.waitForFunction(() => location.hash === '#/?step=1')
+        }
         expect(running.errors).toEqual([])
     })
 })

@@ -40,3 +40,9 @@ export function field_attrs(attrs: Attrs): Attrs {
     if (is_set(attrs, 'dense')) rest.density = 'compact'
     return rest
 }
+
+/** Where a link opens: the caller's target, else a new window when the caller gives `href`. */
+export function link_target(attrs: Attrs): unknown {
+    if (attrs.target !== undefined) return attrs.target
+    return attrs.href !== undefined ? '_blank' : undefined
+}

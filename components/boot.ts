@@ -11,10 +11,12 @@ import { handle_db_error, install_view_reporting, setup_reporting } from '../cor
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import App from './App.vue'
+import DialogGenericWait from './dialogs/DialogGenericWait.vue'
 import { create_translator } from './i18n'
 import { create_kit, set_kit_dark, type Kit } from './kit'
 import { get_router } from './router'
 import { SHARED_COMPONENTS } from './shared'
+import { install_tooltips } from './tooltips'
 
 declare global {
     var app_db: Database
@@ -81,6 +83,7 @@ export function renderer_main(): void {
     set_theme_variables()
     if (!globalThis.app_native) globalThis.app_native = new NativeBrowser()
     globalThis.app_native.on_update_ready(show_update_bar)
+    install_tooltips()
     environment = {
         translator: create_translator(),
         kit: create_kit(true),
@@ -97,7 +100,10 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     const { translator, kit, components } = environment
 
     globalThis.app_db = new Database(conn)
-    const store = await get_store(globalThis.app_db, { set_dark: dark => set_kit_dark(kit, dark) })
+    const store = await get_store(globalThis.app_db, {
+        set_dark: dark => set_kit_dark(kit, dark),
+        waiting_dialog: DialogGenericWait,
+    })
     globalThis.app_store = store
 
     const dismissed = store.state.dismissed_dbids

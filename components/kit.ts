@@ -4,6 +4,7 @@ import * as components from 'vuetify/components'
 import * as directives from 'vuetify/directives'
 import { en } from 'vuetify/locale'
 import { app_config } from '../core/app_config'
+import { KIT_ICON_MAP, KIT_ICON_SET } from './shared/kit_icons'
 
 export type Kit = ReturnType<typeof createVuetify>
 
@@ -25,6 +26,8 @@ export function create_kit(dark: boolean): Kit {
                 light: { dark: false, colors: { ...colours, warning: '#c56000' } },
             },
         },
+        // the kit's own icons come from the app's picture table
+        icons: { defaultSet: 'app', aliases: { ...KIT_ICON_MAP }, sets: { app: KIT_ICON_SET } },
         defaults: {
             // a link to "/" is active only on "/"
             VBtn: { exact: true },

@@ -1,0 +1,150 @@
+// Contacts, groups and the linked Google and Microsoft accounts.
+import { generate_token, partition } from '../coding'
+import { Contact, type ContactFields, Group, OAuth, type OAuthFields } from '../records'
+import { queue, store_wrapper, to_stored } from './wrapper'
+
+type ContactInput = Partial<Pick<ContactFields, 'name' | 'address' | 'notes' | 'service_account' | 'service_id'>>
+
+function service_account_of(issuer: string, issuer_id: string): string {
+    return `${issuer}:${issuer_id}`
+}
+
+export class DatabaseContacts extends store_wrapper('contacts', Contact) {
+    list(): Promise<Contact[]> {
+        return this._list()
+    }
+
+    get(id: string): Promise<Contact | undefined> {
+        return this._get(id)
+    }
+
+    set(contact: Contact): Promise<void> {
+        return this._set(contact)
+    }
+
+    list_for_account(issuer: string, issuer_id: string): Promise<Contact[]> {
+        return this._list_for('by_service_account', service_account_of(issuer, issuer_id))
+    }
+
+    /** The exact text: no trimming, no case folding. */
+    list_for_address(address: string): Promise<Contact[]> {
+        return this._list_for('by_address', address)
+    }
+
+    create_object(): Contact {
+        return new Contact({
+            id: generate_token(),
+            created: new Date(),
+            name: '',
+            name_hello: '',
+            address: '',
+            notes: '',
+            service_account: null,
+            service_id: null,
+            multiple: false,
+        })
+    }
+
+    /** One contact per input record, all added together; a list gives a list. */
+    async create(input?: ContactInput): Promise<Contact>
+    async create(input: ContactInput[]): Promise<Contact[]>
+    async create(input: ContactInput | ContactInput[] = {}): Promise<Contact | Contact[]> {
+        const contacts = (Array.isArray(input) ? input : [input]).map(fields => {
+            const contact = this.create_object()
+            contact.name = fields.name ?? ''
+            contact.address = fields.address ?? ''
+            contact.notes = fields.notes ?? ''
+            contact.service_account = fields.service_account ?? null
+            contact.service_id = fields.service_id ?? null
+            return contact
+        })
+        const tx = this._conn.transaction('contacts', 'readwrite')
+        for (const contact of contacts) queue(tx.store.add(to_stored(contact)))
+        await tx.done
+        return Array.isArray(input) ? contacts : contacts[0]
+    }
+
+    /** Groups, drafts, copies and replies that name the contacts keep their ids. */
+    async remove(ids: string | string[]): Promise<void> {
+        const tx = this._conn.transaction('contacts', 'readwrite')
+        for (const id of Array.isArray(ids) ? ids : [ids]) queue(tx.store.delete(id))
+        await tx.done
+    }
+}
+
+export class DatabaseGroups extends store_wrapper('groups', Group) {
+    list(): Promise<Group[]> {
+        return this._list()
+    }
+
+    get(id: string): Promise<Group | undefined> {
+        return this._get(id)
+    }
+
+    set(group: Group): Promise<void> {
+        return this._set(group)
+    }
+
+    list_for_account(issuer: string, issuer_id: string): Promise<Group[]> {
+        return this._list_for('by_service_account', service_account_of(issuer, issuer_id))
+    }
+
+    async create(name = '', contacts: string[] = [], service_account: string | null = null,
+        service_id: string | null = null): Promise<Group> {
+        const group = new Group({ id: generate_token(), name, contacts, service_account, service_id })
+        await this._add(group)
+        return group
+    }
+
+    /** Drafts stop naming the group; sent messages keep it. */
+    async remove(id: string): Promise<void> {
+        const tx = this._conn.transaction(['groups', 'drafts'], 'readwrite')
+        queue(tx.objectStore('groups').delete(id))
+        const drafts = tx.objectStore('drafts')
+        for (const draft of await drafts.getAll()) {
+            const recipients = draft.recipients
+            const before = recipients.include_groups.length + recipients.exclude_groups.length
+            recipients.include_groups = recipients.include_groups.filter((group: string) => group !== id)
+            recipients.exclude_groups = recipients.exclude_groups.filter((group: string) => group !== id)
+            if (recipients.include_groups.length + recipients.exclude_groups.length !== before) queue(drafts.put(draft))
+        }
+        await tx.done
+    }
+}
+
+export class DatabaseOAuths extends store_wrapper('oauths', OAuth) {
+    list(): Promise<OAuth[]> {
+        return this._list()
+    }
+
+    get(id: string): Promise<OAuth | undefined> {
+        return this._get(id)
+    }
+
+    set(oauth: OAuth): Promise<void> {
+        return this._set(oauth)
+    }
+
+    remove(id: string): Promise<void> {
+        return this._remove(id)
+    }
+
+    list_by_issuer_id(issuer: string, issuer_id: string): Promise<OAuth[]> {
+        return this._list_for('by_issuer_id', [issuer, issuer_id])
+    }
+
+    get_by_issuer_id(issuer: string, issuer_id: string): Promise<OAuth | undefined> {
+        return this._get_by('by_issuer_id', [issuer, issuer_id])
+    }
+
+    /** By the "issuer:issuer id" text that contacts and groups hold. */
+    get_by_service_account(service_account: string): Promise<OAuth | undefined> {
+        return this.get_by_issuer_id(...partition(service_account, ':'))
+    }
+
+    async create(all_except_id: Omit<OAuthFields, 'id'>): Promise<OAuth> {
+        const oauth = new OAuth({ id: generate_token(), ...all_except_id })
+        await this._add(oauth)
+        return oauth
+    }
+}

@@ -36,6 +36,8 @@ export interface StartOptions {
     /** The local server's port; 0 picks a free one (tests). */
     server_port?: number
     updater?: Updater
+    /** Settings over those of config.json (tests point the services at local peers). */
+    config_override?: Partial<AppConfig>
 }
 
 export interface RunningApp {
@@ -126,7 +128,7 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
     const env = options.env ?? process.env
 
     // 1, 2: configuration and error reporting
-    const config = read_config(options.app_root)
+    const config = { ...read_config(options.app_root), ...options.config_override }
     const reporter = new MainReporter({
         packaged: runtime.packaged, version: runtime.version, access_token: config.access_token,
         home: runtime.paths.home, transport: options.report_transport,

@@ -1,12 +1,11 @@
 // How values cross between page and main process: JSON, with bytes as tagged
 // base64 (everything on the pipe is JSON anyway), and long texts in pieces so that
 // no single message grows without bound. The same functions serve both sides:
-// the page-side prelude is built from their source text.
+// the page-side prelude is built from their source text, so they name no
+// module-level constant.
 
 /** Texts longer than this cross in several messages. */
 export const PIECE_LENGTH = 4 * 1024 * 1024
-
-const BYTES_TAG = '__bytes__'
 
 export function bytes_to_base64(bytes: Uint8Array): string {
     const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64
@@ -31,9 +30,9 @@ export function base64_to_bytes(text: string): Uint8Array {
 export function encode_value(value: unknown): string {
     return JSON.stringify(value === undefined ? null : value, function (this: unknown, key: string, item: unknown) {
         const raw = (this as Record<string, unknown>)[key]
-        if (raw instanceof ArrayBuffer) return { [BYTES_TAG]: bytes_to_base64(new Uint8Array(raw)) }
+        if (raw instanceof ArrayBuffer) return { __bytes__: bytes_to_base64(new Uint8Array(raw)) }
         if (ArrayBuffer.isView(raw)) {
-            return { [BYTES_TAG]: bytes_to_base64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) }
+            return { __bytes__: bytes_to_base64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) }
         }
         return item
     })
@@ -44,8 +43,8 @@ export function decode_value(text: string): unknown {
     return JSON.parse(text, (_key, item: unknown) => {
         if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
             const keys = Object.keys(item)
-            if (keys.length === 1 && keys[0] === BYTES_TAG) {
-                return base64_to_bytes(String((item as Record<string, unknown>)[BYTES_TAG]))
+            if (keys.length === 1 && keys[0] === '__bytes__') {
+                return base64_to_bytes(String((item as Record<string, unknown>).__bytes__))
             }
         }
         return item

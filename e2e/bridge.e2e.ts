@@ -152,6 +152,37 @@ describe('the bridge in the real window', () => {
     })
 })
 
+describe('closing the window', () => {
+    it('the page\'s before-unload guard keeps the window; once it lets go the app quits and keeps the bounds', async () => {
+        running = await start_page()
+        const { page, app, runtime } = running
+        await wait_booted(page)
+        let quit = false
+        runtime.on_quit(() => {
+            quit = true
+        })
+        await page.evaluate(() => {
+            const guard = (event: BeforeUnloadEvent) => event.preventDefault()
+            ;(globalThis as Record<string, unknown>).guard = guard
+            addEventListener('beforeunload', guard)
+        })
+        // a user activation, as a real close would follow one
+        await page.click('body')
+        await page.evaluate(() => window.close())
+        await new Promise(resolve => setTimeout(resolve, 300))
+        expect(page.isClosed()).toBe(false)
+        expect(quit).toBe(false)
+        await page.evaluate(() => {
+            removeEventListener('beforeunload', (globalThis as Record<string, unknown>).guard as () => void)
+            window.close()
+        })
+        for (let i = 0; i < 100 && !quit; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        expect(quit).toBe(true)
+        const stored = JSON.parse(readFileSync(path.join(app.folders.data_dir, 'varnel_store.json'), 'utf8'))
+        expect(stored).toMatchObject({ version: '1.9.15', window_bounds: { width: 1200, height: 800 }, window_maximized: false })
+    })
+})
+
 describe('printing to PDF', () => {
     it.each([
         ['en_US.UTF-8', '612 x 792 pts (letter)'],

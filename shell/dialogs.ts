@@ -75,7 +75,9 @@ export class ZenityDialogs implements Dialogs {
         // --switch leaves only our own buttons; a button prints its label, Escape prints nothing
         const icon = box.type === 'question' ? 'dialog-question' : `dialog-${box.type === 'info' ? 'information' : box.type}`
         const args = ['--question', '--switch', ...base, '--icon-name', icon]
-        for (const label of box.buttons) args.push('--extra-button', label)
+        // Enter presses the first button, so the default one goes first
+        const first = box.default_id ?? 0
+        for (const label of [box.buttons[first] ?? '', ...box.buttons.filter((_, i) => i !== first)]) args.push('--extra-button', label)
         const { stdout } = await this.run(args)
         const index = box.buttons.indexOf(stdout)
         return index >= 0 ? index : dismissed_answer(box)

@@ -84,6 +84,31 @@ describe('start-up', () => {
         }
     })
 
+    it('displays known only once the window exists still cut its size', async () => {
+        const runtime = new MemoryRuntime({ root, displays: [{ width: 1600, height: 900 }], displays_before_window: [] })
+        store_file(runtime, { version: '1.0.0', window_bounds: { x: 0, y: 0, width: 3000, height: 700 } })
+        await start(runtime)
+        expect((await runtime.created[0]!.state()).bounds).toMatchObject({ width: 1600, height: 800 })
+    })
+
+    it('a downloaded update is announced to the user and to the window', async () => {
+        const runtime = new MemoryRuntime({ root, packaged: true })
+        writeFileSync(path.join(root, 'code', 'package-type'), 'rpm')
+        let finish: (version: string) => void = () => {}
+        const updater = {
+            downloaded: null as null | object, restart_after_update: false,
+            check: () => new Promise<string>(resolve => {
+                finish = resolve
+            }),
+        }
+        const app = await start_app({ runtime, app_root, env: {}, server_port: 0, updater: updater as never })
+        started.push(app!)
+        await app!.started
+        finish('2.0.0')
+        await vi.waitFor(() => expect(runtime.created[0]!.sent).toEqual([{ event: 'update_ready', detail: null }]))
+        expect(runtime.notifications).toHaveLength(1)
+    })
+
     it('a store that is not JSON is replaced by the defaults', async () => {
         const runtime = new MemoryRuntime({ root, version: '1.9.15' })
         mkdirSync(data_dir(runtime), { recursive: true })

@@ -22,7 +22,8 @@ export function max_window_size(displays: Display[]): { width: number, height: n
 
 export function window_size(stored: WindowBounds | undefined, displays: Display[]): { width: number, height: number } {
     if (!stored) return { ...MIN_SIZE }
-    const max = max_window_size(displays)
+    // with the displays not known yet only the minimum applies
+    const max = displays.length ? max_window_size(displays) : { width: Infinity, height: Infinity }
     const clamp = (value: number, low: number, high: number) => Math.max(Math.min(value, high), low)
     return { width: clamp(stored.width, MIN_SIZE.width, max.width), height: clamp(stored.height, MIN_SIZE.height, max.height) }
 }
@@ -97,7 +98,8 @@ export class MainWindow {
     async open_window(): Promise<AppWindow> {
         const r = this.c.runtime
         const state = this.c.store.state
-        const size = window_size(state.window_bounds, await r.displays())
+        let displays = await r.displays()
+        const size = window_size(state.window_bounds, displays)
         const window = await r.create_window({
             ...size,
             maximized: state.window_maximized === true,
@@ -106,6 +108,12 @@ export class MainWindow {
             dev_tools: this.c.development,
         })
         this.window = window
+        if (!displays.length && state.window_bounds) {
+            // the screens are known only once a window can be asked; cut the size down now
+            displays = await r.displays()
+            const fitted = window_size(state.window_bounds, displays)
+            if (fitted.width !== size.width || fitted.height !== size.height) await window.resize(fitted.width, fitted.height)
+        }
         window.on_navigate(url => void this.handle_navigation(window, url))
         window.on_closed(closed => {
             state.window_bounds = closed.bounds

@@ -403,6 +403,11 @@ export class ChromiumWindow implements AppWindow {
         await this.session.send('Browser.setWindowBounds', { windowId: this.window_id, bounds: { windowState: 'normal' } })
     }
 
+    async resize(width: number, height: number): Promise<void> {
+        if (this.window_id === null) return
+        await this.session.send('Browser.setWindowBounds', { windowId: this.window_id, bounds: { width, height } })
+    }
+
     async focus(): Promise<void> {
         await this.page.bringToFront()
     }

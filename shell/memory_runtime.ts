@@ -99,6 +99,10 @@ export class MemoryWindow implements AppWindow {
         this.minimized = false
     }
 
+    async resize(width: number, height: number): Promise<void> {
+        this.window_state.bounds = { ...this.window_state.bounds, width, height }
+    }
+
     async focus(): Promise<void> {
         this.focused++
     }
@@ -137,6 +141,7 @@ export interface MemoryRuntimeOptions {
     packaged?: boolean
     locale?: string
     displays?: Display[]
+    displays_before_window?: Display[]
     /** True when another instance holds the lock. */
     other_instance?: boolean
     paths?: Partial<RuntimePaths>
@@ -162,6 +167,8 @@ export class MemoryRuntime implements Runtime {
     locked = false
     second_instance: ((argv: string[]) => void) | null = null
     display_list: Display[]
+    /** What displays() answers before the first window exists. */
+    display_list_before_window: Display[]
     current_locale: string
     private other_instance: boolean
     private user_data: string
@@ -174,6 +181,7 @@ export class MemoryRuntime implements Runtime {
         this.packaged = options.packaged ?? false
         this.current_locale = options.locale ?? 'en-US'
         this.display_list = options.displays ?? [{ width: 1920, height: 1080 }]
+        this.display_list_before_window = options.displays_before_window ?? this.display_list
         this.other_instance = options.other_instance ?? false
         this.paths = {
             home: path.join(root, 'home'),
@@ -216,7 +224,8 @@ export class MemoryRuntime implements Runtime {
     }
 
     async displays(): Promise<Display[]> {
-        return this.display_list
+        // like a runtime that can only ask a window about its screen
+        return this.created.length ? this.display_list : this.display_list_before_window
     }
 
     async create_window(options: WindowOptions): Promise<AppWindow> {

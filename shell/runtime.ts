@@ -60,6 +60,8 @@ export interface AppWindow {
     state(): Promise<WindowState>
     is_minimized(): Promise<boolean>
     restore(): Promise<void>
+    /** Sets the normal size, leaving the position to the platform. */
+    resize(width: number, height: number): Promise<void>
     focus(): Promise<void>
     /** Asks the page to close; its before-unload guard may keep it open. */
     close(): Promise<void>
@@ -127,6 +129,7 @@ export interface Runtime {
     quit(code?: number): Promise<void>
     on_quit(listener: () => void | Promise<void>): void
 
+    /** The displays' sizes; empty while the runtime has no window to ask. */
     displays(): Promise<Display[]>
     create_window(options: WindowOptions): Promise<AppWindow>
     windows(): AppWindow[]

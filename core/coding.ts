@@ -35,6 +35,17 @@ export function url64_to_buffer(text: string): Uint8Array<ArrayBuffer> {
     return base64_to_buffer(text.replaceAll('~', '=').replaceAll('-', '+').replaceAll('_', '/'))
 }
 
+export function join_buffers(buffers: Bytes[]): Uint8Array<ArrayBuffer> {
+    const views = buffers.map(as_uint8)
+    const out = new Uint8Array(views.reduce((total, view) => total + view.length, 0))
+    let offset = 0
+    for (const view of views) {
+        out.set(view, offset)
+        offset += view.length
+    }
+    return out
+}
+
 export function random_buffer(count: number): Uint8Array<ArrayBuffer> {
     const out = new Uint8Array(count)
     // getRandomValues fills at most 65536 bytes per call
@@ -45,6 +56,20 @@ export function random_buffer(count: number): Uint8Array<ArrayBuffer> {
 /** A random identifier: url64 of `bytes` random bytes (15 give a 20-character id). */
 export function generate_token(bytes = 15): string {
     return buffer_to_url64(random_buffer(bytes))
+}
+
+/** Salt followed by SHA-256 of (salt, data); with no salt, the plain digest. */
+export async function generate_hash(data: Bytes, salt_bytes = 16): Promise<Uint8Array<ArrayBuffer>> {
+    const salt = random_buffer(salt_bytes)
+    const digest = await crypto.subtle.digest('SHA-256', join_buffers([salt, data]))
+    return join_buffers([salt, digest])
+}
+
+/** The payload of a signed token; the signature is not checked. */
+export function jwt_to_object(token: string): unknown {
+    const payload = token.split('.')[1]
+    if (payload === undefined) throw new Error('Token has no payload')
+    return JSON.parse(utf8_to_string(url64_to_buffer(payload)))
 }
 
 /** UTF-8 decoding: malformed sequences become U+FFFD and a leading byte-order mark is dropped. */

@@ -56,8 +56,8 @@ export class Database {
     }
 
     /** The draft, which must exist with its sending account, sent as a new stored message with its copies. */
-    draft_to_message(draft_id: string): Promise<Message> {
-        return draft_to_message(this, draft_id)
+    async draft_to_message(draft_id: string): Promise<Message> {
+        return (await draft_to_message(this, draft_id)).message
     }
 
     /** A describer of drafts' recipients that caches names for as long as it is kept. */

@@ -122,12 +122,18 @@ async function mark_replied(db: SendingStores, id: string): Promise<void> {
     }
 }
 
+export interface SentDraft {
+    message: Message
+    /** In the order of the recipients. */
+    copies: MessageCopy[]
+}
+
 /**
  * Turns a draft into a stored message with one copy per final recipient, the sender's
  * own copy last when the account asks for one. The draft record goes; its sections and
  * invitation image now belong to the message.
  */
-export async function draft_to_message(db: SendingStores, draft_id: string): Promise<Message> {
+export async function draft_to_message(db: SendingStores, draft_id: string): Promise<SentDraft> {
     const draft = await db.drafts.get(draft_id)
     if (!draft) throw new Error('Draft does not exist')
     const profile = draft.profile === null ? undefined : await db.profiles.get(draft.profile)
@@ -160,5 +166,5 @@ export async function draft_to_message(db: SendingStores, draft_id: string): Pro
     for (const copy of copies) queue(copies_store.add(to_stored(copy)))
     queue(tx.objectStore('drafts').delete(draft.id))
     await tx.done
-    return message
+    return { message, copies }
 }

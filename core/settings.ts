@@ -5,7 +5,7 @@
 export const HOST_STORAGE_VERSION = 9
 
 /** Root of the hosted service's API, ending in "/"; also its responder's address. */
-export const API_URL = 'https://api.kestrum.invalid/'
+export const API_URL = 'https://api.varnel.invalid/'
 
 /** Parent domains of hosted accounts' message links: the plain one and the product's own. */
 export const VIEW_DOMAIN_GENERIC = 'message-view.invalid'

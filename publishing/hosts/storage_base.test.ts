@@ -5,7 +5,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MustReconnect, MustSyncClock } from '../../core/errors'
 import { create_buckets, free_port, moto_s3, MOTO_CREDENTIALS, type MotoServer, start_moto } from '../fixtures/moto'
-import { clock_skew_answer, PassThrough, use_transport } from '../fixtures/transports'
+import { clock_skew_answer, partial_delete_answer, PassThrough, use_transport } from '../fixtures/transports'
 import { aws_client_overrides, aws_transport } from './aws_clients'
 import { HostUserAws } from './aws_user'
 import { get_host_user } from './index'
@@ -118,6 +118,15 @@ describe('listing and deleting', () => {
         const { user } = await storage()
         await expect(user._delete_objects('no-such-bucket-here', '')).resolves.toBeUndefined()
         await expect(user.delete_file('never/uploaded')).resolves.toBeUndefined()
+    })
+
+    it('fails when S3 keeps a key it was asked to delete', async () => {
+        const { bucket } = await storage()
+        await put_many(bucket, ['messages/_user/a', 'messages/_user/b'])
+        use_transport(() => new PassThrough(request =>
+            request.method === 'POST' && 'delete' in request.query ? partial_delete_answer('messages/_user/a') : null))
+        const user = new HostUserAws({ credentials: MOTO_CREDENTIALS }, bucket, REGION)
+        await expect(user._delete_objects(bucket, 'messages/')).rejects.toThrow('Could not delete all objects')
     })
 
     it('reads, lists and deletes responses in the responses bucket', async () => {

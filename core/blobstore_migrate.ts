@@ -28,7 +28,8 @@ class Mover {
     changed = false
 
     async move(ref: BlobRef, reencode: boolean): Promise<BlobRef> {
-        if (!(ref instanceof Blob)) return ref
+        // anything but a name or nothing is data (a Blob, though not always of this realm's class)
+        if (typeof ref === 'string' || ref === null || ref === undefined) return ref
         const name = await blobstore_new(reencode ? await convert_to_webp(ref) : ref)
         this.changed = true
         return name

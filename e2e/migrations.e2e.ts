@@ -1,0 +1,184 @@
+import type { Page } from 'puppeteer-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { old_schema, type OldSchema } from '../core/db/fixtures/old_database'
+import { start_page, wait_booted, type RunningPage } from './page'
+
+let running: RunningPage | undefined
+
+afterEach(async () => {
+    await running?.close()
+    running = undefined
+})
+
+declare global {
+    /** User files the test bridge was given, by path. */
+    var written: Map<string, Uint8Array>
+}
+
+/**
+ * From the next load on, the page gets a bridge that keeps user files in memory, reads
+ * app files from the page's own origin and seals secrets with a visible mark.
+ */
+async function install_bridge(page: Page): Promise<void> {
+    await page.evaluateOnNewDocument(() => {
+        globalThis.written = new Map()
+        const bridge = {
+            get_paths: () => ({ files_dir: '/files', data_dir: '/data', internal_files_dir: '/files/Internal Files', sep: '/' }),
+            app_file_read: async (path: string) => await (await fetch(`/${path}`)).arrayBuffer(),
+            user_file_list: async () => [],
+            user_file_size_total: async () => 0,
+            user_file_read: async (path: string) => globalThis.written.get(path)?.slice().buffer ?? null,
+            user_file_write: async (path: string, data: ArrayBuffer | Uint8Array) => {
+                globalThis.written.set(path, new Uint8Array(data instanceof Uint8Array ? data : new Uint8Array(data)))
+            },
+            user_file_remove: async (path: string) => {
+                globalThis.written.delete(path)
+            },
+            os_encrypt: async (secret: string) => new TextEncoder().encode(`sealed:${secret}`).buffer,
+            os_decrypt: async () => null,
+            restart_after_update: () => {},
+            on_update_ready: () => {},
+            on_oauth: () => {},
+        }
+        Object.defineProperty(globalThis, 'app_native', { value: bridge, writable: true, configurable: true })
+    })
+}
+
+/** Replaces the page's database by one that an earlier version left, then starts the page again. */
+async function restart_with_old_database(page: Page, version: number, schema: OldSchema,
+    records: Record<string, object[]>): Promise<void> {
+    await page.evaluate(async (version, schema, records) => {
+        globalThis.app_db._conn.close()
+        const done = (request: IDBRequest | IDBOpenDBRequest) => new Promise((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result)
+            request.onerror = () => reject(request.error)
+        })
+        await done(indexedDB.deleteDatabase('main'))
+        const open = indexedDB.open('main', version)
+        open.onupgradeneeded = () => {
+            const db = open.result
+            for (const [store, key_path, indexes] of schema.stores) {
+                const created = db.createObjectStore(store, { keyPath: key_path })
+                for (const [index, path] of Object.entries(indexes)) created.createIndex(index, path)
+            }
+            for (const [store, index, path] of schema.indexes) open.transaction!.objectStore(store).createIndex(index, path)
+        }
+        const db = await done(open) as IDBDatabase
+        const tx = db.transaction(Object.keys(records), 'readwrite')
+        for (const [store, list] of Object.entries(records)) for (const record of list) tx.objectStore(store).put(record)
+        await new Promise(resolve => { tx.oncomplete = resolve })
+        db.close()
+    }, version, schema, records)
+    await page.reload({ waitUntil: 'load' })
+    await wait_booted(page)
+}
+
+describe('upgrades in Chromium', () => {
+    it('opens a version-1 database at version 21 with its records upgraded', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        await install_bridge(page)
+        const profile = {
+            id: 'p1', setup_step: null, email: 'ann@example.com',
+            host: { cloud: 'aws', region: 'eu-west-1', bucket: 'b', generated: { credentials: {}, api_id: 'a' } },
+            host_state: { version: 1, resp_key: 'old', displayer_config_uploaded: true, responder_config_uploaded: true },
+            smtp: { user: '', pass: 'hunter2', host: 'smtp.example.com', port: '587' },
+            options: { allow_replies: true },
+            msg_options_identity: { sender_name: 'Ann', invite_image: null, invite_tmpl_email: '<p>Hi CONTACT</p>' },
+            msg_options_security: { lifespan: 30, max_reads: 5 },
+        }
+        const reaction = (id: string) => ({
+            id, copy_id: 'c1', msg_id: 'm1', section_id: 's1', content: 'like', read: false, section_num: 1,
+        })
+        await restart_with_old_database(page, 1, old_schema(1), {
+            profiles: [profile],
+            reactions: [reaction('a'), reaction('b')],
+            state: [{ key: 'manager_aws_key_secret', value: 'x' }],
+        })
+
+        const result = await page.evaluate(async () => {
+            const conn = globalThis.app_db._conn
+            const [p] = await conn.getAll('profiles')
+            const image = p.msg_options_identity.invite_image as Blob
+            return {
+                version: conn.version,
+                stores: conn.objectStoreNames.length,
+                state: (await conn.getAllKeys('state')).sort(),
+                smtp: [p.smtp.port, p.smtp.starttls, new TextDecoder().decode(p.smtp.pass)],
+                image: [image.type, image.size > 0, p.options.reply_invite_image.size === image.size],
+                keys: [p.host_state.secret.algorithm.name, p.host_state.secret_old.algorithm.name,
+                    p.host_state.resp_key.privateKey.algorithm.name, p.host_state.resp_key_old],
+                template: p.msg_options_identity.invite_tmpl_email,
+                reactions: (await conn.getAll('reactions')).map(r => [r.id, r.subsection_id, r.archived, r.read]),
+            }
+        })
+        expect(result).toEqual({
+            version: 21, stores: 17,
+            // the app store wrote its own items at start
+            state: expect.arrayContaining(['dbid']),
+            smtp: [587, true, 'sealed:hunter2'],
+            image: ['image/jpeg', true, true],
+            keys: ['AES-GCM', 'AES-GCM', 'RSA-OAEP', 'old'],
+            template: '<p>Hi <span data-mention data-id="contact_hello"></span></p>',
+            reactions: [['c1-s1-null', null, false, true]],
+        })
+        expect(result.state).not.toContain('manager_aws_key_secret')
+        expect(result.state).not.toContain('migrations_owed')
+        expect(running.errors).toEqual([])
+    })
+
+    it('moves two inline images of a section into two WebP files from the home card', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        await install_bridge(page)
+        await page.reload({ waitUntil: 'load' })
+        await wait_booted(page)
+        await page.evaluate(async () => {
+            const png = async (colour: string) => {
+                const canvas = new OffscreenCanvas(8, 8)
+                const context = canvas.getContext('2d')!
+                context.fillStyle = colour
+                context.fillRect(0, 0, 8, 8)
+                return await canvas.convertToBlob({ type: 'image/png' })
+            }
+            await globalThis.app_db._conn.put('sections', {
+                id: 's1', respondable: null,
+                content: {
+                    type: 'images', crop: true, hero: false, images: [
+                        { id: 'i1', data: await png('red'), caption: '' },
+                        { id: 'i2', data: await png('blue'), caption: '' },
+                        { id: 'i3', data: new Blob(['not an image'], { type: 'text/plain' }), caption: '' },
+                    ],
+                },
+            })
+            globalThis.app_store.commit('dict_set', ['show_blobstore_migrate', true])
+        })
+
+        await page.locator('button ::-p-text(Upgrade now)').click()
+        await page.locator('.dialog-migrate-blobstore button ::-p-text(Start)').click()
+        await page.waitForSelector('.dialog-migrate-blobstore ::-p-text(Upgrade complete)')
+
+        const result = await page.evaluate(async () => {
+            const section = await globalThis.app_db._conn.get('sections', 's1')
+            const names = section.content.images.map((image: { data: string }) => image.data)
+            const header = (name: string) => {
+                const bytes = globalThis.written.get(`Internal Files/${name}`)!
+                return new TextDecoder().decode(bytes.slice(0, 4)) + new TextDecoder().decode(bytes.slice(8, 12))
+            }
+            return {
+                extensions: names.map((name: string) => name.split('.').pop()),
+                headers: names.slice(0, 2).map(header),
+                files: globalThis.written.size,
+                flag: globalThis.app_store.state.show_blobstore_migrate,
+            }
+        })
+        expect(result).toEqual({ extensions: ['webp', 'webp', 'txt'], headers: ['RIFFWEBP', 'RIFFWEBP'], files: 3, flag: false })
+
+        await page.locator('.dialog-migrate-blobstore button ::-p-text(Done)').click()
+        await page.waitForFunction(() => !document.querySelector('.route-root-blobstore-migrate')
+            && globalThis.app_store.state.tmp.dialog === null)
+        expect(running.errors).toEqual([])
+    })
+})

@@ -4,9 +4,8 @@
 import { blobstore_new } from './blobstore'
 import { bitmap_to_blob, blob_to_bitmap } from './coding'
 import type { AppConnection } from './db/connection'
-import type { MessageFields, SectionFields, DraftFields, BlobRef } from './records'
-import { replace_section_blobs } from './records'
 import type { ProfileFields } from './profile'
+import { type BlobRef, type DraftFields, type MessageFields, type SectionFields, replace_section_blobs } from './records'
 import { app_report_error } from './reporting'
 
 // Only the first failed record of a page's life is reported; the rest are alike.

@@ -12,7 +12,7 @@ afterEach(async () => {
 
 declare global {
     /** User files the test bridge was given, by path. */
-    var written: Map<string, Uint8Array>
+    var test_bridge_files: Map<string, Uint8Array>
 }
 
 /**
@@ -21,18 +21,18 @@ declare global {
  */
 async function install_bridge(page: Page): Promise<void> {
     await page.evaluateOnNewDocument(() => {
-        globalThis.written = new Map()
+        globalThis.test_bridge_files = new Map()
         const bridge = {
             get_paths: () => ({ files_dir: '/files', data_dir: '/data', internal_files_dir: '/files/Internal Files', sep: '/' }),
             app_file_read: async (path: string) => await (await fetch(`/${path}`)).arrayBuffer(),
             user_file_list: async () => [],
             user_file_size_total: async () => 0,
-            user_file_read: async (path: string) => globalThis.written.get(path)?.slice().buffer ?? null,
+            user_file_read: async (path: string) => globalThis.test_bridge_files.get(path)?.slice().buffer ?? null,
             user_file_write: async (path: string, data: ArrayBuffer | Uint8Array) => {
-                globalThis.written.set(path, new Uint8Array(data instanceof Uint8Array ? data : new Uint8Array(data)))
+                globalThis.test_bridge_files.set(path, new Uint8Array(data instanceof Uint8Array ? data : new Uint8Array(data)))
             },
             user_file_remove: async (path: string) => {
-                globalThis.written.delete(path)
+                globalThis.test_bridge_files.delete(path)
             },
             os_encrypt: async (secret: string) => new TextEncoder().encode(`sealed:${secret}`).buffer,
             os_decrypt: async () => null,
@@ -164,13 +164,13 @@ describe('upgrades in Chromium', () => {
             const section = await globalThis.app_db._conn.get('sections', 's1')
             const names = section.content.images.map((image: { data: string }) => image.data)
             const header = (name: string) => {
-                const bytes = globalThis.written.get(`Internal Files/${name}`)!
+                const bytes = globalThis.test_bridge_files.get(`Internal Files/${name}`)!
                 return new TextDecoder().decode(bytes.slice(0, 4)) + new TextDecoder().decode(bytes.slice(8, 12))
             }
             return {
                 extensions: names.map((name: string) => name.split('.').pop()),
                 headers: names.slice(0, 2).map(header),
-                files: globalThis.written.size,
+                files: globalThis.test_bridge_files.size,
                 flag: globalThis.app_store.state.show_blobstore_migrate,
             }
         })

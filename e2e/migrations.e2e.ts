@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { old_schema, type OldSchema } from '../core/db/fixtures/old_database'
@@ -9,40 +11,6 @@ afterEach(async () => {
     await running?.close()
     running = undefined
 })
-
-declare global {
-    /** User files the test bridge was given, by path. */
-    var test_bridge_files: Map<string, Uint8Array>
-}
-
-/**
- * From the next load on, the page gets a bridge that keeps user files in memory, reads
- * app files from the page's own origin and seals secrets with a visible mark.
- */
-async function install_bridge(page: Page): Promise<void> {
-    await page.evaluateOnNewDocument(() => {
-        globalThis.test_bridge_files = new Map()
-        const bridge = {
-            get_paths: () => ({ files_dir: '/files', data_dir: '/data', internal_files_dir: '/files/Internal Files', sep: '/' }),
-            app_file_read: async (path: string) => await (await fetch(`/${path}`)).arrayBuffer(),
-            user_file_list: async () => [],
-            user_file_size_total: async () => 0,
-            user_file_read: async (path: string) => globalThis.test_bridge_files.get(path)?.slice().buffer ?? null,
-            user_file_write: async (path: string, data: ArrayBuffer | Uint8Array) => {
-                globalThis.test_bridge_files.set(path, new Uint8Array(data instanceof Uint8Array ? data : new Uint8Array(data)))
-            },
-            user_file_remove: async (path: string) => {
-                globalThis.test_bridge_files.delete(path)
-            },
-            os_encrypt: async (secret: string) => new TextEncoder().encode(`sealed:${secret}`).buffer,
-            os_decrypt: async () => null,
-            restart_after_update: () => {},
-            on_update_ready: () => {},
-            on_oauth: () => {},
-        }
-        Object.defineProperty(globalThis, 'app_native', { value: bridge, writable: true, configurable: true })
-    })
-}
 
 /** Replaces the page's database by one that an earlier version left, then starts the page again. */
 async function restart_with_old_database(page: Page, version: number, schema: OldSchema,
@@ -78,7 +46,6 @@ describe('upgrades in Chromium', () => {
         running = await start_page()
         const { page } = running
         await wait_booted(page)
-        await install_bridge(page)
         const profile = {
             id: 'p1', setup_step: null, email: 'ann@example.com',
             host: { cloud: 'aws', region: 'eu-west-1', bucket: 'b', generated: { credentials: {}, api_id: 'a' } },
@@ -105,7 +72,11 @@ describe('upgrades in Chromium', () => {
                 version: conn.version,
                 stores: conn.objectStoreNames.length,
                 state: (await conn.getAllKeys('state')).sort(),
-                smtp: [p.smtp.port, p.smtp.starttls, new TextDecoder().decode(p.smtp.pass)],
+                smtp: [p.smtp.port, p.smtp.starttls, p.smtp.pass instanceof Uint8Array],
+                // sealed by the keyring, or emptied where the system has none: never left readable
+                sealed: p.smtp.pass.byteLength === 0
+                    ? await globalThis.app_native.os_encrypt('probe') === null
+                    : await globalThis.app_native.os_decrypt(p.smtp.pass) === 'hunter2',
                 image: [image.type, image.size > 0, p.options.reply_invite_image.size === image.size],
                 keys: [p.host_state.secret.algorithm.name, p.host_state.secret_old.algorithm.name,
                     p.host_state.resp_key.privateKey.algorithm.name, p.host_state.resp_key_old],
@@ -117,7 +88,8 @@ describe('upgrades in Chromium', () => {
             version: 21, stores: 17,
             // the app store wrote its own items at start
             state: expect.arrayContaining(['dbid']),
-            smtp: [587, true, 'sealed:hunter2'],
+            smtp: [587, true, true],
+            sealed: true,
             image: ['image/jpeg', true, true],
             keys: ['AES-GCM', 'AES-GCM', 'RSA-OAEP', 'old'],
             template: '<p>Hi <span data-mention data-id="contact_hello"></span></p>',
@@ -131,9 +103,6 @@ describe('upgrades in Chromium', () => {
     it('moves two inline images of a section into two WebP files from the home card', async () => {
         running = await start_page()
         const { page } = running
-        await wait_booted(page)
-        await install_bridge(page)
-        await page.reload({ waitUntil: 'load' })
         await wait_booted(page)
         await page.evaluate(async () => {
             const png = async (colour: string) => {
@@ -160,21 +129,21 @@ describe('upgrades in Chromium', () => {
         await page.locator('.dialog-migrate-blobstore button ::-p-text(Start)').click()
         await page.waitForSelector('.dialog-migrate-blobstore ::-p-text(Upgrade complete)')
 
-        const result = await page.evaluate(async () => {
+        const { names, flag } = await page.evaluate(async () => {
             const section = await globalThis.app_db._conn.get('sections', 's1')
-            const names = section.content.images.map((image: { data: string }) => image.data)
-            const header = (name: string) => {
-                const bytes = globalThis.test_bridge_files.get(`Internal Files/${name}`)!
-                return new TextDecoder().decode(bytes.slice(0, 4)) + new TextDecoder().decode(bytes.slice(8, 12))
-            }
             return {
-                extensions: names.map((name: string) => name.split('.').pop()),
-                headers: names.slice(0, 2).map(header),
-                files: globalThis.test_bridge_files.size,
+                names: section.content.images.map((image: { data: string }) => image.data) as string[],
                 flag: globalThis.app_store.state.show_blobstore_migrate,
             }
         })
-        expect(result).toEqual({ extensions: ['webp', 'webp', 'txt'], headers: ['RIFFWEBP', 'RIFFWEBP'], files: 3, flag: false })
+        expect(flag).toBe(false)
+        expect(names.map(name => name.split('.').pop())).toEqual(['webp', 'webp', 'txt'])
+        const file = (name: string) => readFileSync(path.join(running!.app.folders.files_dir, 'Internal Files', name))
+        for (const name of names.slice(0, 2)) {
+            const bytes = file(name)
+            expect([bytes.subarray(0, 4).toString(), bytes.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP'])
+        }
+        expect(file(names[2]).toString()).toBe('not an image')
 
         await page.locator('.dialog-migrate-blobstore button ::-p-text(Done)').click()
         await page.waitForFunction(() => !document.querySelector('.route-root-blobstore-migrate')

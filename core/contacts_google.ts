@@ -287,7 +287,7 @@ export async function contacts_sync_google_full(task: Task, account: OAuth): Pro
             await db.oauths.set(account)
             break
         }
-        if (first) task.upcoming(Math.ceil((page.totalItems ?? 0) / CONNECTIONS_PAGE_SIZE) - 1)
+        if (first) task.upcoming(Math.max(0, Math.ceil((page.totalItems ?? 0) / CONNECTIONS_PAGE_SIZE) - 1))
         if (!page.nextPageToken) {
             throw new MustInterpret({ error: 'A page of contacts ended the listing without a sync token' })
         }

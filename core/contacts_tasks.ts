@@ -91,6 +91,14 @@ async function group_or_abort(task: Task, group_id: unknown): Promise<Group> {
     return group
 }
 
+/** The account of a synced group, which then has its service id. */
+async function group_account_or_abort(task: Task, group: Group): Promise<[OAuth, string]> {
+    const oauth = await account_of_or_abort(task, group)
+    if (!linked_to(group, oauth)) throw task.abort(NO_ACCOUNT)
+    task.fix_oauth = oauth.id
+    return [oauth, group.service_id]
+}
+
 // ---- Without a task
 
 /** The person's addresses at the service, each once, in the service's order. */
@@ -186,22 +194,18 @@ export async function contacts_group_create(task: Task): Promise<unknown> {
 export async function contacts_group_remove(task: Task): Promise<void> {
     const group = await globalThis.app_db.groups.get(task.params[0] as string)
     if (!group) return
-    const oauth = await account_of_or_abort(task, group)
-    if (!linked_to(group, oauth)) throw task.abort(NO_ACCOUNT)
+    const [oauth, sid] = await group_account_or_abort(task, group)
     task.label = `Deleting group ${quoted(group.display)}`
-    task.fix_oauth = oauth.id
-    await handler_for(oauth).group_remove(oauth, group.service_id)
+    await handler_for(oauth).group_remove(oauth, sid)
     await globalThis.app_db.groups.remove(group.id)
 }
 
 export async function contacts_group_name(task: Task): Promise<void> {
     const [name] = task.options as [string]
     const group = await group_or_abort(task, task.params[0])
-    const oauth = await account_of_or_abort(task, group)
-    if (!linked_to(group, oauth)) throw task.abort(NO_ACCOUNT)
+    const [oauth, sid] = await group_account_or_abort(task, group)
     task.label = `Renaming group to ${quoted(name)}`
-    task.fix_oauth = oauth.id
-    await handler_for(oauth).group_name(oauth, group.service_id, name)
+    await handler_for(oauth).group_name(oauth, sid, name)
     const current = await globalThis.app_db.groups.get(group.id)
     if (!current) return
     current.name = name
@@ -216,15 +220,13 @@ async function change_members(task: Task, adding: boolean): Promise<void> {
     const db = globalThis.app_db
     const contact_ids = (task.options[0] ?? []) as string[]
     const group = await group_or_abort(task, task.params[0])
-    const oauth = await account_of_or_abort(task, group)
-    if (!linked_to(group, oauth)) throw task.abort(NO_ACCOUNT)
+    const [oauth, sid] = await group_account_or_abort(task, group)
     task.label = `${adding ? 'Adding contacts to' : 'Removing contacts from'} group ${quoted(group.display)}`
-    task.fix_oauth = oauth.id
     const found = (await Promise.all(contact_ids.map(id => db.contacts.get(id)))).filter(contact => contact !== undefined)
     const linked = found.filter(contact => linked_to(contact, oauth))
     if (linked.length) {
         const handler = handler_for(oauth)
-        await handler[adding ? 'group_fill' : 'group_drain'](oauth, group.service_id, linked.map(contact => contact.service_id!))
+        await handler[adding ? 'group_fill' : 'group_drain'](oauth, sid, linked.map(contact => contact.service_id!))
     }
     // the group may have been deleted while the service worked
     const current = await db.groups.get(group.id)

@@ -190,10 +190,24 @@ export async function blob_to_bitcanvas(blob: Blob): Promise<HTMLCanvasElement> 
     return bitmap_to_bitcanvas(await blob_to_bitmap(blob))
 }
 
+/** The canvas drawn on white: JPEG has no transparency, and its encoder would make it black. */
+function on_white(canvas: HTMLCanvasElement): HTMLCanvasElement {
+    const flat = document.createElement('canvas')
+    flat.width = canvas.width
+    flat.height = canvas.height
+    const context = flat.getContext('2d')
+    if (!context) throw new Error('No 2D context')
+    context.fillStyle = '#ffffff'
+    context.fillRect(0, 0, flat.width, flat.height)
+    context.drawImage(canvas, 0, 0)
+    return flat
+}
+
 /** Quality (0 to 1) applies to the lossy types, "jpeg" and "webp". */
 export async function canvas_to_blob(canvas: HTMLCanvasElement, type = 'png', quality = 0.8): Promise<Blob> {
+    const source = type === 'jpeg' ? on_white(canvas) : canvas
     return await new Promise((resolve, reject) => {
-        canvas.toBlob(blob => {
+        source.toBlob(blob => {
             if (blob) resolve(blob)
             else reject(new Error(`The canvas could not be encoded as image/${type}`))
         }, `image/${type}`, quality)

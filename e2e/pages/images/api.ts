@@ -23,9 +23,7 @@ export interface Probe {
     colours: number[][]
 }
 
-export type BarVm = InstanceType<typeof ImageEditBar> & {
-    region_picker: { setData(data: object): void, getData(rounded?: boolean): Record<string, number> } | null
-}
+export type BarVm = InstanceType<typeof ImageEditBar>
 
 export interface ImagePageApi {
     images: typeof images
@@ -35,6 +33,8 @@ export interface ImagePageApi {
     draw(drawing: Drawing): HTMLCanvasElement
     draw_blob(drawing: Drawing, type?: string): Promise<Blob>
     probe(source: Blob | HTMLCanvasElement, points: [number, number][]): Promise<Probe>
+    /** Shows a picture through AppBlob alone. */
+    show_blob(blob: Blob): Promise<void>
     /** Shows the editing bar over a picture; each reported version is fed back and kept. */
     show_bar(blob: Blob, aspect?: number | null): Promise<void>
     bar(): BarVm

@@ -59,13 +59,17 @@ async function main(): Promise<void> {
     for (const plugin of plugins) app.use(plugin)
     for (const [name, component] of Object.entries(SHARED_COMPONENTS)) app.component(name, component)
     const harness = app.mount('#app') as InstanceType<typeof Harness> & {
-        bar_blob: Blob | null, bar_aspect: number | null, bar_key: number, versions: Blob[],
+        solo_blob: Blob | null, bar_blob: Blob | null, bar_aspect: number | null, bar_key: number, versions: Blob[],
     }
 
     const api: ImagePageApi = {
         images, coding, edits, store, draw, probe,
         async draw_blob(drawing, type = 'png') {
             return await coding.canvas_to_blob(draw(drawing), type, 1)
+        },
+        async show_blob(blob) {
+            harness.solo_blob = blob
+            await nextTick()
         },
         async show_bar(blob, aspect = null) {
             harness.versions.splice(0)

@@ -1,32 +1,10 @@
 // The image editing bar and AppBlob on small fixture pictures in Chromium.
-import { rmSync } from 'node:fs'
-import type { Page } from 'puppeteer-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Drawing } from './pages/images/api'
-import { start_page, type RunningPage } from './page'
-import { build_test_page } from './test_page'
+import { use_image_page } from './pages/images/use'
+import { settle } from './page'
 
-let root: string
-let running: RunningPage
-let page: Page
-
-beforeAll(async () => {
-    root = await build_test_page('images')
-    running = await start_page(undefined, root)
-    page = running.page
-    await page.setViewport({ width: 900, height: 800 })
-}, 120_000)
-
-afterAll(async () => {
-    await running?.close()
-    if (root) rmSync(root, { recursive: true, force: true })
-})
-
-beforeEach(async () => {
-    await page.reload({ waitUntil: 'load' })
-    await page.waitForFunction(() => Boolean(globalThis.image_page))
-    running.errors.splice(0)
-})
+const held = use_image_page()
 
 const RED = [255, 0, 0, 255]
 const BLUE = [0, 0, 255, 255]
@@ -39,7 +17,7 @@ function halves(width: number, height: number, split: 'rows' | 'columns'): Drawi
 }
 
 async function show_bar(drawing: Drawing, aspect: number | null = null): Promise<void> {
-    await page.evaluate(async (drawing, aspect) => {
+    await held.page.evaluate(async (drawing, aspect) => {
         const api = globalThis.image_page
         api.kept.original = await api.draw_blob(drawing)
         await api.show_bar(api.kept.original as Blob, aspect)
@@ -48,61 +26,54 @@ async function show_bar(drawing: Drawing, aspect: number | null = null): Promise
 
 /** The tooltips of the bar's buttons, in order. */
 async function buttons(): Promise<string[]> {
-    return await page.$$eval('.image-edit-bar-menu [data-tip]', list => list.map(el => el.getAttribute('data-tip')!))
+    return await held.page.$$eval('.image-edit-bar-menu [data-tip]', list => list.map(el => el.getAttribute('data-tip')!))
 }
 
 async function click(tip: string): Promise<void> {
-    await page.click(`.image-edit-bar-menu [data-tip="${tip}"]`)
+    await held.page.click(`.image-edit-bar-menu [data-tip="${tip}"]`)
 }
 
 /** Waits until the region picker has drawn its region. */
 async function picker_ready(): Promise<void> {
-    await page.waitForFunction(() => (globalThis.image_page.bar().region_picker as { ready?: boolean } | null)?.ready)
+    await held.page.waitForFunction(() => (globalThis.image_page.bar().region_picker as { ready?: boolean } | null)?.ready)
 }
 
 async function region(): Promise<Record<string, number>> {
-    return await page.evaluate(() => {
+    return await held.page.evaluate(() => {
         const { x, y, width, height } = globalThis.image_page.bar().region_picker!.getData(true)
         return { x, y, width, height }
     })
 }
 
 async function set_region(data: { x: number, y: number, width: number, height: number }): Promise<void> {
-    await page.evaluate(data => globalThis.image_page.bar().region_picker!.setData(data), data)
+    await held.page.evaluate(data => globalThis.image_page.bar().region_picker!.setData(data), data)
 }
 
 async function version_count(): Promise<number> {
-    return await page.evaluate(() => globalThis.image_page.versions.length)
+    return await held.page.evaluate(() => globalThis.image_page.versions.length)
 }
 
 async function wait_versions(count: number): Promise<void> {
-    await page.waitForFunction(count => globalThis.image_page.versions.length === count, {}, count)
+    await held.page.waitForFunction(count => globalThis.image_page.versions.length === count, {}, count)
 }
 
 /** The latest reported version's size, type and colours at the points. */
 async function latest(points: [number, number][]) {
-    return await page.evaluate(async points => {
+    return await held.page.evaluate(async points => {
         const { versions, probe } = globalThis.image_page
         return await probe(versions.at(-1)!, points)
     }, points)
 }
 
-/** Lets the page handle what was done: two frames, then no transition running. */
-async function settle(): Promise<void> {
-    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    await page.waitForFunction(() => document.getAnimations()
-        .every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-}
-
 async function choose_filter(label: string): Promise<void> {
     await click('Filter')
-    const item = await page.waitForSelector(`xpath///div[contains(@class, "v-list-item")][normalize-space(.)="${label}"]`,
+    const item = await held.page.waitForSelector(`xpath///div[contains(@class, "v-list-item")][normalize-space(.)="${label}"]`,
         { visible: true })
     // clickable once the menu has opened
-    await settle()
+    await settle(held.page)
     await item!.click()
     // gone once its closing transition has ended
-    await page.waitForFunction(() => !document.querySelector('.v-menu .v-list'))
+    await held.page.waitForFunction(() => !document.querySelector('.v-menu .v-list'))
 }
 
 describe('the image editing bar', () => {
@@ -114,7 +85,7 @@ describe('the image editing bar', () => {
         await picker_ready()
         // a free region starts at 80 % of the picture, and cannot be narrower than 3:4
         expect(await region()).toMatchObject({ width: 160, height: 80 })
-        expect(await page.$eval('.image-edit-bar-content', el => getComputedStyle(el).display)).toBe('none')
+        expect(await held.page.$eval('.image-edit-bar-content', el => getComputedStyle(el).display)).toBe('none')
         expect(await buttons()).toEqual(['Cancel', 'Done'])
         await set_region({ x: 0, y: 0, width: 20, height: 100 })
         expect(await region()).toMatchObject({ width: 20, height: 27 })
@@ -136,7 +107,7 @@ describe('the image editing bar', () => {
         await wait_versions(3)
         await choose_filter('Enhanced')
         await wait_versions(4)
-        const enhanced = await page.evaluate(async () => {
+        const enhanced = await held.page.evaluate(async () => {
             const { versions, probe, images, bar } = globalThis.image_page
             const points: [number, number][] = [[25, 10], [25, 90]]
             const expected = images.filter_image(bar().unfiltered!, 'contrast(120%)')
@@ -157,13 +128,13 @@ describe('the image editing bar', () => {
         await wait_versions(6)
         await click('Undo changes')
         await wait_versions(7)
-        const undone = await page.evaluate(() => {
+        const undone = await held.page.evaluate(() => {
             const { versions, kept, bar } = globalThis.image_page
             return { original: versions.at(-1) === kept.original, filter: bar().active_filter }
         })
         expect(undone).toEqual({ original: true, filter: null })
         expect(await buttons()).toEqual(['Crop', 'Rotate', 'Filter', 'Redact'])
-        expect(running.errors).toEqual([])
+        expect(held.running.errors).toEqual([])
     })
 
     it('with a fixed ratio picks a crop at once, only lets it be abandoned after one, and again after a turn', async () => {
@@ -174,12 +145,12 @@ describe('the image editing bar', () => {
         expect(start.width! / start.height!).toBeCloseTo(2, 1)
 
         // an empty region marks the crop as done and reports nothing
-        await page.evaluate(() => {
+        await held.page.evaluate(() => {
             const picker = globalThis.image_page.bar().region_picker!
             picker.getData = () => ({ x: 10, y: 10, width: 0, height: 0, rotate: 0, scaleX: 1, scaleY: 1 })
         })
         await click('Done')
-        expect(await page.evaluate(() => globalThis.image_page.bar().cropped)).toBe(true)
+        expect(await held.page.evaluate(() => globalThis.image_page.bar().cropped)).toBe(true)
         expect(await version_count()).toBe(0)
 
         await click('Crop')
@@ -194,10 +165,10 @@ describe('the image editing bar', () => {
         await wait_versions(2)
         await picker_ready()
         // the picker shows the turned picture
-        expect(await page.$eval('.cropper-canvas img', img => [
+        expect(await held.page.$eval('.cropper-canvas img', img => [
             (img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([100, 200])
         expect(await latest([[25, 100], [75, 100]])).toMatchObject({ width: 100, height: 200, colours: [BLUE, RED] })
-        expect(running.errors).toEqual([])
+        expect(held.running.errors).toEqual([])
     })
 
     it('redacts a region into flat blocks at reduced contrast, leaving the rest', async () => {
@@ -205,7 +176,7 @@ describe('the image editing bar', () => {
         await click('Redact')
         await picker_ready()
         expect(await region()).toEqual({ x: 200, y: 200, width: 150, height: 150 })
-        expect(await page.$$eval('.image-edit-bar-redact .cropper-modal', list => list.length)).toBe(0)
+        expect(await held.page.$$eval('.image-edit-bar-redact .cropper-modal', list => list.length)).toBe(0)
 
         // 30 x 20 of 1000: reduced to one pixel, so one flat colour across the halves' border
         await set_region({ x: 100, y: 490, width: 30, height: 20 })
@@ -230,11 +201,11 @@ describe('the image editing bar', () => {
         expect(reduced![0]).toBeLessThanOrEqual(232)
         expect(reduced![1]).toBeGreaterThanOrEqual(23)
         expect(reduced![1]).toBeLessThanOrEqual(28)
-        expect(running.errors).toEqual([])
+        expect(held.running.errors).toEqual([])
     })
 
     it('pixelates into blocks of a sixtieth of the longer side', async () => {
-        const result = await page.evaluate(async () => {
+        const result = await held.page.evaluate(async () => {
             const { draw, edits } = globalThis.image_page
             const source = draw({ width: 300, height: 200, noise: true })
             const region = { x: 60, y: 40, width: 30, height: 15 }
@@ -263,7 +234,7 @@ describe('the image editing bar', () => {
 
     it('reports only the latest version when an older encoding ends later', async () => {
         await show_bar(halves(40, 20, 'columns'))
-        const reported = await page.evaluate(async () => {
+        const reported = await held.page.evaluate(async () => {
             const { bar, draw, versions, probe } = globalThis.image_page
             const slow = draw({ width: 11, height: 11 })
             let release: () => void = () => {}
@@ -281,7 +252,7 @@ describe('the image editing bar', () => {
 
 describe('AppBlob', () => {
     it('draws the latest picture at its own pixel size, dropping a decoding that ends late', async () => {
-        const result = await page.evaluate(async () => {
+        const result = await held.page.evaluate(async () => {
             const { draw_blob, show_blob } = globalThis.image_page
             const first = await draw_blob({ width: 30, height: 10, fills: [[0, 0, 30, 10, 'red']] })
             const second = await draw_blob({ width: 12, height: 8, fills: [[0, 0, 12, 8, 'blue']] })

@@ -1,28 +1,9 @@
 // The image operations on Chromium's canvases, encoders and resizer.
-import { rmSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {} from './pages/images/api'
-import { start_page, type RunningPage } from './page'
-import { build_test_page } from './test_page'
+import { use_image_page } from './pages/images/use'
 
-let root: string
-let running: RunningPage
-
-beforeAll(async () => {
-    root = await build_test_page('images')
-    running = await start_page(undefined, root)
-}, 120_000)
-
-afterAll(async () => {
-    await running?.close()
-    if (root) rmSync(root, { recursive: true, force: true })
-})
-
-beforeEach(async () => {
-    await running.page.reload({ waitUntil: 'load' })
-    await running.page.waitForFunction(() => Boolean(globalThis.image_page))
-    running.errors.splice(0)
-})
+const held = use_image_page()
 
 const RED = [255, 0, 0, 255]
 const GREEN = [0, 128, 0, 255]
@@ -36,7 +17,7 @@ function near(actual: number[][], expected: number[][], tolerance = 8): boolean 
 
 describe('image processing in Chromium', () => {
     it('resizes to fit or cuts the centre, keeps an image that fits, and never makes 0 pixels', async () => {
-        const result = await running.page.evaluate(async () => {
+        const result = await held.page.evaluate(async () => {
             const { images, draw, probe } = globalThis.image_page
             const bands = draw({ width: 2000, height: 2000, fills: [
                 [0, 0, 2000, 666, 'red'], [0, 666, 2000, 668, 'green'], [0, 1334, 2000, 666, 'blue']] })
@@ -64,11 +45,11 @@ describe('image processing in Chromium', () => {
         expect(result.from_bitmap).toMatchObject({ width: 30, height: 20, colours: [RED, RED] })
         expect(result.sliver).toMatchObject({ width: 1400, height: 1 })
         expect(near(result.sliver.colours, [BLUE])).toBe(true)
-        expect(running.errors).toEqual([])
+        expect(held.running.errors).toEqual([])
     })
 
     it('turns a quarter each way and filters into a canvas of the same size', async () => {
-        const result = await running.page.evaluate(async () => {
+        const result = await held.page.evaluate(async () => {
             const { images, draw, probe } = globalThis.image_page
             const source = draw({ width: 300, height: 100, fills: [[0, 0, 300, 100, 'blue'], [0, 0, 1, 1, 'red']] })
             const turned = images.rotate_image(source)
@@ -93,7 +74,7 @@ describe('image processing in Chromium', () => {
     })
 
     it('decodes upright, measures, and rejects data that is not an image', async () => {
-        const result = await running.page.evaluate(async () => {
+        const result = await held.page.evaluate(async () => {
             const { images, coding, draw, probe } = globalThis.image_page
             // a 40 x 20 JPEG, red left and blue right, marked "turn clockwise to display"
             const jpeg = new Uint8Array(await (await coding.canvas_to_blob(draw({ width: 40, height: 20, fills: [
@@ -122,7 +103,7 @@ describe('image processing in Chromium', () => {
     })
 
     it('encodes as PNG up to the size bound, else lossily, and draws JPEG on white', async () => {
-        const result = await running.page.evaluate(async () => {
+        const result = await held.page.evaluate(async () => {
             const { images, coding, draw, probe } = globalThis.image_page
             const canvas = draw({ width: 200, height: 100, noise: true })
             const png_size = (await coding.canvas_to_blob(canvas, 'png')).size

@@ -2,7 +2,7 @@
 // through one shared high-quality resizer, quarter turns, filtered copies, pixel
 // sizes and a size-bounded encoding for images that travel in e-mails.
 import pica from 'pica'
-import { bitmap_to_bitcanvas, blob_to_bitmap, canvas_to_blob } from '../core/coding'
+import { bitmap_to_bitcanvas, blob_to_bitmap, canvas_to_blob, context_2d, new_canvas } from '../core/coding'
 import { resize_image_calc } from './image_geometry'
 
 export { resize_image_calc, type ResizeGeometry } from './image_geometry'
@@ -15,19 +15,6 @@ export const SMART_MAX_BYTES = 51_200
 // One resizer for the page, so its workers are set up once. The page's security
 // policy allows no WebAssembly compilation, so it resizes in plain script.
 const resizer = pica({ features: ['js', 'ww'] })
-
-function new_canvas(width: number, height: number): HTMLCanvasElement {
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    return canvas
-}
-
-function context_2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('No 2D context')
-    return context
-}
 
 /** The image as it is displayed, with the orientation recorded in the file applied. */
 export async function _tmp_normalize_orientation(blob: Blob): Promise<HTMLCanvasElement> {

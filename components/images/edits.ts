@@ -1,13 +1,10 @@
 // The editing bar's pixel work on canvases: cutting out a region and redacting one.
+import { context_2d, new_canvas } from '../../core/coding'
 import { redact_reduced_size, type Region } from './regions'
 
 function canvas_of(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('No 2D context')
-    return [canvas, context]
+    const canvas = new_canvas(width, height)
+    return [canvas, context_2d(canvas)]
 }
 
 /** A new canvas holding the region's pixels (the region lies inside the picture). */

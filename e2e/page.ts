@@ -1,42 +1,78 @@
-// Starts the built page in headless Chromium on its private origin, as the window does.
+// Starts the real application headless, in this process, on a scratch home
+// folder: every end-to-end test goes through the real main process and bridge.
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'puppeteer-core'
-import { launch_chromium } from '../shell/chromium'
-import { APP_ORIGIN, serve_origin } from '../shell/origin'
+import { ChromiumRuntime, type ChromiumWindow } from '../shell/chromium_runtime'
+import { ScriptedDialogs } from '../shell/memory_runtime'
+import { start_app, type RunningApp, type StartOptions } from '../setup/startup'
 
-export const BUILT_APP = path.resolve(import.meta.dirname, '..', 'dist', 'app')
+export const BUILT_ROOT = path.resolve(import.meta.dirname, '..', 'dist')
+export const BUILT_APP = path.join(BUILT_ROOT, 'app')
+export const APP_VERSION = '1.9.15'
+
+export interface StartPageOptions {
+    /** A scratch root to reuse (its home folder holds the user's data). */
+    root?: string
+    locale?: string
+    dialogs?: ScriptedDialogs
+    start?: Partial<StartOptions>
+    /** A build to run instead of the one in dist/ (its app/, assets/ and config.json). */
+    app_root?: string
+}
 
 export interface RunningPage {
     browser: Browser
     page: Page
+    app: RunningApp
+    runtime: ChromiumRuntime
+    dialogs: ScriptedDialogs
+    /** Links the app handed to the user's browser. */
+    opened_links: string[]
+    root: string
     user_data_dir: string
     /** Console errors and uncaught page failures seen so far. */
     errors: string[]
     close(): Promise<void>
 }
 
-/** Starts the page built in `root` (the build by default). */
-export async function start_page(user_data_dir?: string, root = BUILT_APP): Promise<RunningPage> {
-    const own_dir = !user_data_dir
-    const dir = user_data_dir ?? mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'))
-    const browser = await launch_chromium({ user_data_dir: dir, headless: true })
-    const session = await browser.target().createCDPSession()
-    await serve_origin(session, root)
-    const [page] = await browser.pages()
-    if (!page) throw new Error('no page')
+export async function start_page(options: StartPageOptions = {}): Promise<RunningPage> {
+    const own_root = !options.root
+    const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'))
+    const home = path.join(root, 'home')
     const errors: string[] = []
-    page.on('console', message => {
-        if (message.type() === 'error') errors.push(message.text())
+    const opened_links: string[] = []
+    const dialogs = options.dialogs ?? new ScriptedDialogs()
+    const env: NodeJS.ProcessEnv = {
+        ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), LANG: options.locale ?? 'en_US.UTF-8',
+    }
+    delete env.LC_ALL
+    delete env.XDG_DOCUMENTS_DIR
+    const runtime = new ChromiumRuntime({
+        app_dir: path.join(options.app_root ?? BUILT_ROOT, 'app'), version: APP_VERSION, packaged: false, headless: true, env,
+        dialogs, exit: () => {},
+        open_external: async url => {
+            opened_links.push(url)
+        },
+        on_page: page => {
+            page.on('console', message => {
+                if (message.type() === 'error') errors.push(message.text())
+            })
+            page.on('pageerror', error => errors.push(String(error)))
+        },
     })
-    page.on('pageerror', error => errors.push(String(error)))
-    await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' })
+    const app = await start_app({ runtime, app_root: options.app_root ?? BUILT_ROOT, env, server_port: 0, ...options.start })
+    if (!app) throw new Error('the app did not start')
+    await app.started
+    const window = app.main_window.current() as ChromiumWindow | null
+    if (!window) throw new Error('the app opened no window')
     return {
-        browser, page, user_data_dir: dir, errors,
+        browser: window.page.browser(), page: window.page, app, runtime, dialogs, opened_links, root,
+        user_data_dir: app.folders.data_dir, errors,
         async close() {
-            await browser.close()
-            if (own_dir) rmSync(dir, { recursive: true, force: true })
+            await runtime.quit(0)
+            if (own_root) rmSync(root, { recursive: true, force: true })
         },
     }
 }

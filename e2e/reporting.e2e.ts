@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { start_report_sink, type ReportSink } from '../core/fixtures/report_sink'
 import { APP_ORIGIN } from '../shell/origin'
-import { BUILT_APP, start_page, wait_booted, type RunningPage } from './page'
+import { BUILT_ROOT, start_page, wait_booted, type RunningPage } from './page'
 
 const TOKEN = 'fedcba9876543210fedcba9876543210'
 let sink: ReportSink
@@ -14,8 +14,9 @@ let running: RunningPage
 // The built page, its reporting pointed at the local sink, which its security
 // policy must then allow it to reach.
 function build_pointing_at(sink: ReportSink): string {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'varnel-app-'))
-    cpSync(BUILT_APP, dir, { recursive: true })
+    const build = mkdtempSync(path.join(os.tmpdir(), 'varnel-app-'))
+    cpSync(BUILT_ROOT, build, { recursive: true })
+    const dir = path.join(build, 'app')
     writeFileSync(path.join(dir, 'config.json'), JSON.stringify({
         error_reporting: { access_token: TOKEN, endpoint: sink.endpoint },
     }))
@@ -27,13 +28,13 @@ function build_pointing_at(sink: ReportSink): string {
     // failure of a script from elsewhere reaches the page as a bare "Script error.")
     writeFileSync(path.join(dir, 'fail.js'), "setTimeout(() => { throw new Error('uncaught in the page') })")
     writeFileSync(path.join(dir, 'reject.js'), "Promise.reject(new Error('unhandled in the page'))")
-    return dir
+    return build
 }
 
 beforeAll(async () => {
     sink = await start_report_sink()
     root = build_pointing_at(sink)
-    running = await start_page(undefined, root)
+    running = await start_page({ app_root: root })
     // an intercepted page counts as public: reaching loopback needs this grant
     const session = await running.browser.target().createCDPSession()
     await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork' as never] })

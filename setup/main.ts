@@ -1,37 +1,29 @@
-// The main process: opens the one window on the page's private origin.
-import { mkdirSync } from 'node:fs'
-import os from 'node:os'
+// The main process's entry: the runtime over the system's Chromium, then the start.
+// VARNEL_HEADLESS=1 runs the whole app without a display (tests, CI).
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launch_chromium } from '../shell/chromium'
-import { APP_ORIGIN, serve_origin } from '../shell/origin'
+import { ChromiumRuntime } from '../shell/chromium_runtime'
+import { start_app } from './startup'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const app_dir = path.resolve(here, '..', 'app')
+declare const __VARNEL_VERSION__: string
 
-function data_dir(): string {
-    if (process.env.VARNEL_DATA_DIR) return process.env.VARNEL_DATA_DIR
-    const config = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config')
-    return path.join(config, 'varnel')
-}
+// dist/main/main.js: the app's root folder is dist/
+const app_root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-async function main(): Promise<void> {
-    const user_data_dir = data_dir()
-    mkdirSync(user_data_dir, { recursive: true, mode: 0o700 })
-    const browser = await launch_chromium({
-        user_data_dir,
-        headless: process.env.VARNEL_HEADLESS === '1',
-    })
-    const session = await browser.target().createCDPSession()
-    await serve_origin(session, app_dir)
-    await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['durableStorage'] })
-    const [page] = await browser.pages()
-    if (!page) throw new Error('Chromium opened no window')
-    browser.on('disconnected', () => process.exit(0))
-    await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' })
-}
-
-main().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
+const runtime = new ChromiumRuntime({
+    app_dir: path.join(app_root, 'app'),
+    version: __VARNEL_VERSION__,
+    // an installed package marks its root folder; a run from the source tree is a development run
+    packaged: existsSync(path.join(app_root, 'packaged')),
+    headless: process.env.VARNEL_HEADLESS === '1',
 })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void runtime.quit(0))
+
+start_app({ runtime, app_root, capture_unhandled: true })
+    .then(app => app?.started)
+    .catch(async (error: unknown) => {
+        console.error(error)
+        await runtime.quit(1)
+    })

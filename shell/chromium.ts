@@ -45,7 +45,10 @@ export interface LaunchOptions {
     executable?: string
 }
 
-export const SPLASH_URL = 'data:text/html,<title>Varnel</title><body style="background:%231c313a"></body>'
+/** A blank app page in the window's background colour, shown until the page loads. */
+export function splash_url(background = '#1c313a'): string {
+    return `data:text/html,<title>Varnel</title><body style="background:${encodeURIComponent(background)}"></body>`
+}
 
 export async function launch_chromium(options: LaunchOptions): Promise<Browser> {
     return await puppeteer.launch({
@@ -56,7 +59,7 @@ export async function launch_chromium(options: LaunchOptions): Promise<Browser> 
         defaultViewport: null,
         ignoreDefaultArgs: ['about:blank', '--enable-automation'],
         args: [
-            `--app=${options.app_url ?? SPLASH_URL}`,
+            `--app=${options.app_url ?? splash_url()}`,
             ...QUIET_ARGS,
             ...root_only_args(),
             ...(options.args ?? []),

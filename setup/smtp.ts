@@ -1,0 +1,167 @@
+// SMTP for the page: settings tests on a fresh connection, and sends through one
+// pooled transport per distinct setting, each failure turned into a short code the
+// page can explain.
+import nodemailer, { type Transporter } from 'nodemailer'
+import type SMTPPool from 'nodemailer/lib/smtp-pool'
+import type SMTPTransport from 'nodemailer/lib/smtp-transport'
+import type { OutgoingEmail, SmtpError, SmtpSettings } from '../bridge/contract'
+import type { Runtime } from '../shell/runtime'
+import { SLOW_HOSTS } from './settings'
+
+/** At most this many connections per transport; the page's SMTP queue sends as many at once. */
+export const MAX_CONNECTIONS = 6
+
+export interface SmtpTimeouts {
+    connection: number
+    slow_connection: number
+    greeting: number
+    socket: number
+}
+
+export const SMTP_TIMEOUTS: SmtpTimeouts = { connection: 8000, slow_connection: 30_000, greeting: 10_000, socket: 30_000 }
+
+type Transport = Transporter
+
+export function transport_id_from_settings(s: SmtpSettings): string {
+    return JSON.stringify([s.host, s.port, s.starttls, s.user, s.pass])
+}
+
+function is_local(host: string): boolean {
+    return host === '127.0.0.1' || host === 'localhost'
+}
+
+export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts = SMTP_TIMEOUTS): SMTPPool.Options & SMTPTransport.Options {
+    const local = is_local(s.host)
+    const slow = SLOW_HOSTS.some(ending => s.host.endsWith(ending))
+    return {
+        host: s.host,
+        port: s.port,
+        secure: !s.starttls,
+        // no mail ever goes unencrypted to a remote server
+        requireTLS: s.starttls && !local,
+        // a local mail bridge may present a self-signed certificate
+        tls: { rejectUnauthorized: !local },
+        auth: { user: s.user, pass: s.pass },
+        connectionTimeout: slow ? timeouts.slow_connection : timeouts.connection,
+        greetingTimeout: timeouts.greeting,
+        socketTimeout: timeouts.socket,
+        pool: pool as true,
+        maxConnections: MAX_CONNECTIONS,
+        maxMessages: Infinity,
+        // the client's log would hold the login
+        logger: false,
+        debug: false,
+    }
+}
+
+interface ClientError extends Error {
+    code?: string
+    originalCode?: string
+    responseCode?: number
+    response?: string
+    timeoutType?: string
+}
+
+const TLS_CLOSED = /before secure TLS connection|wrong version number|packet length too long|ssl3_get_record|unexpected eof/i
+
+export function normalize_smtp_error(failure: unknown): SmtpError {
+    if (!(failure instanceof Error)) return { code: 'unknown', details: String(failure) }
+    const error = failure as ClientError
+    const details = `${error.code ?? ''}: ${error.message ?? ''}`
+    const result = (code: SmtpError['code']): SmtpError => ({ code, details })
+    const reply = error.responseCode
+    const temporary = (typeof reply === 'number' && reply >= 400 && reply <= 499)
+        || (error.message ?? '').toLowerCase().includes(' limit')
+    switch (error.code) {
+        case 'EDNS':
+            return result(error.originalCode === 'ENOTFOUND' || /ENOTFOUND/.test(error.message) ? 'dns' : 'network')
+        case 'EPROTOCOL':
+            return result('port')
+        case 'ECONNECTION':
+        case 'ESOCKET':
+        case 'ETLS':
+            return result(TLS_CLOSED.test(error.message) || TLS_CLOSED.test(error.originalCode ?? '') ? 'starttls_required' : 'network')
+        case 'ETIMEDOUT':
+            return result(error.timeoutType === 'GREETING_TIMEOUT' ? 'tls_required' : 'timeout')
+        case 'EAUTH':
+        case 'ENOAUTH':
+            return result('auth')
+        case 'EENVELOPE':
+            if (temporary) return result('throttled')
+            return result((error.response ?? error.message ?? '').toLowerCase().includes('recipient') ? 'invalid_to' : 'unknown')
+        case 'EMESSAGE':
+            return result(temporary ? 'throttled' : 'unknown')
+        default:
+            return result('unknown')
+    }
+}
+
+/** Outside text never reaches a header raw: a line break could start a header of its own. */
+function line_break_in(email: OutgoingEmail): string | null {
+    const fields: [string, unknown][] = [
+        ['from name', email.from?.name], ['from address', email.from?.address],
+        ['to name', email.to?.name], ['to address', email.to?.address],
+        ['subject', email.subject],
+        ['reply-to name', email.reply_to?.name], ['reply-to address', email.reply_to?.address],
+    ]
+    for (const [field, value] of fields) {
+        if (typeof value === 'string' && /[\r\n]/.test(value)) return field
+    }
+    return null
+}
+
+export class SmtpService {
+    readonly SMTP_TRANSPORTS = new Map<string, Transport>()
+
+    constructor(private timeouts: SmtpTimeouts = SMTP_TIMEOUTS, private warn: (...args: unknown[]) => void = console.warn) {}
+
+    register(runtime: Runtime): void {
+        runtime.handle('test_email_settings', (settings, auth) => this.test_email_settings(settings as SmtpSettings, auth !== false))
+        runtime.handle('smtp_send', (settings, email) => this.smtp_send(settings as SmtpSettings, email as OutgoingEmail))
+    }
+
+    smtp_transport(settings: SmtpSettings, pool: boolean): Transport {
+        return nodemailer.createTransport(smtp_transport_options(settings, pool, this.timeouts))
+    }
+
+    async test_email_settings(settings: SmtpSettings, auth = true): Promise<SmtpError | null> {
+        const transport = this.smtp_transport(settings, false)
+        try {
+            await transport.verify()
+            return null
+        } catch (failure) {
+            this.warn('SMTP settings test failed:', (failure as Error)?.message ?? failure)
+            const error = normalize_smtp_error(failure)
+            return !auth && error.code === 'auth' ? null : error
+        } finally {
+            transport.close()
+        }
+    }
+
+    async smtp_send(settings: SmtpSettings, email: OutgoingEmail): Promise<SmtpError | null> {
+        try {
+            const bad = line_break_in(email)
+            if (bad) return { code: 'unknown', details: `Refused: the ${bad} holds a line break` }
+            const id = transport_id_from_settings(settings)
+            let transport = this.SMTP_TRANSPORTS.get(id)
+            if (!transport) {
+                transport = this.smtp_transport(settings, true)
+                this.SMTP_TRANSPORTS.set(id, transport)
+            }
+            const info = await transport.sendMail({
+                from: { name: email.from.name, address: email.from.address },
+                to: { name: email.to.name, address: email.to.address },
+                subject: email.subject,
+                html: email.html,
+                ...(email.reply_to ? { replyTo: { name: email.reply_to.name, address: email.reply_to.address } } : {}),
+            })
+            return info.rejected?.length ? { code: 'invalid_to', details: '' } : null
+        } catch (failure) {
+            return normalize_smtp_error(failure)
+        }
+    }
+
+    close_all(): void {
+        for (const transport of this.SMTP_TRANSPORTS.values()) transport.close()
+    }
+}

@@ -17,7 +17,7 @@ export function use_image_page(): ImagePage {
 
     beforeAll(async () => {
         root = await build_test_page('images')
-        held.running = await start_page(undefined, root)
+        held.running = await start_page({ app_root: root })
         held.page = held.running.page
         await held.page.setViewport({ width: 900, height: 800 })
     }, 120_000)

@@ -239,6 +239,11 @@ export function chart_config(input: ChartInput, values: ChartValues = chart_valu
     }
     if (type === 'doughnut') {
         options.cutout = 60
+        // hidden scales over the whole plot, so that the marks find its centre
+        options.scales = {
+            x: { type: 'linear', display: false },
+            y: { type: 'linear', display: false },
+        }
     } else {
         options.scales = {
             x: { display: false },

@@ -247,7 +247,8 @@ export function chart_config(input: ChartInput, values: ChartValues = chart_valu
     } else {
         options.scales = {
             x: { display: false },
-            y: { display: false, beginAtZero: true },
+            // a little headroom, so that a threshold above every row is not cut at the edge
+            y: { display: false, beginAtZero: true, grace: '5%' },
         }
     }
     return {

@@ -23,6 +23,17 @@ document.addEventListener('securitypolicyviolation', event => {
     violations.push(`${event.violatedDirective} ${event.blockedURI}`)
 })
 
+// Whether this page's own scripts are refused eval, as the app's are. Asked at
+// load: code that a test runs through the debugging protocol is let through.
+const eval_refused = (() => {
+    try {
+        new Function('return 1')()
+        return false
+    } catch (error) {
+        return error instanceof EvalError
+    }
+})()
+
 async function start() {
     const db = new Database(await open_db('display-harness'))
     const store = await get_store(db, { waiting_dialog: DialogGenericWait })
@@ -34,6 +45,7 @@ async function start() {
 
     const harness = {
         violations,
+        eval_refused,
         async mount(key: string, name: keyof typeof COMPONENTS, props: Record<string, unknown>, width = 600) {
             view.items.push({ key, component: markRaw(COMPONENTS[name]), props, width })
             await nextTick()

@@ -45,3 +45,6 @@ export const OAUTH_GOOGLE_CLIENT_SECRET = 'VarnelDesktop0Secret0000'
 /** The multi-tenant issuer: work, school and personal accounts alike. */
 export const OAUTH_MICROSOFT_ENDPOINT = 'https://login.microsoftonline.com/common/v2.0'
 export const OAUTH_MICROSOFT_CLIENT_ID = '00000000-0000-0000-0000-00000000a1e0'
+
+/** Root of Google's People API, ending in "/"; tests point it at a local server. */
+export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }

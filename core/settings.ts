@@ -13,3 +13,7 @@ export const VIEW_DOMAIN_BRANDED = 'varnel-view.invalid'
 
 /** The parent domain of AWS endpoints. */
 export const AWS_DOMAIN = 'amazonaws.com'
+
+/** The video service's watch page and the origin of its thumbnail images. */
+export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'
+export const YOUTUBE_IMAGE_ORIGIN = 'https://img.youtube.com'

@@ -3,6 +3,7 @@ import type { AppConnection } from './connection'
 import { DatabaseContacts, DatabaseGroups, DatabaseOAuths } from './contacts'
 import { DatabaseCopies, DatabaseDrafts, DatabaseMessages } from './drafts'
 import { DatabaseProfiles, DatabaseSubscribeForms, DatabaseUnsubscribes } from './profiles'
+import { recipients_describer, type RecipientsDescriber } from './recipients'
 import { DatabaseReactions, DatabaseReads, DatabaseReplies } from './responses'
 import { DatabaseSections } from './sections'
 import { DatabaseState } from './state'
@@ -40,5 +41,10 @@ export class Database {
         this.reads = new DatabaseReads(conn)
         this.replies = new DatabaseReplies(conn)
         this.reactions = new DatabaseReactions(conn)
+    }
+
+    /** Describes a draft's recipients in a few words; keep one per screen load or backup run. */
+    draft_recipients_descriptor(): RecipientsDescriber {
+        return recipients_describer(this._conn)
     }
 }

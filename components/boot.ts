@@ -6,10 +6,12 @@ import { app_config } from '../core/app_config'
 import { find_other_backup_dbids } from '../core/backups'
 import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
+import { provide_host_user_services } from '../core/db/host_user'
 import { MustReconnect } from '../core/errors'
 import { handle_db_error, install_view_reporting, setup_reporting } from '../core/reporting'
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
+import { HOST_USER_SERVICES } from '../publishing/hosts'
 import App from './App.vue'
 import DialogGenericWait from './dialogs/DialogGenericWait.vue'
 import { create_translator } from './i18n'
@@ -99,6 +101,7 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     if (!environment) throw new Error('renderer_main has not run')
     const { translator, kit, components } = environment
 
+    provide_host_user_services(HOST_USER_SERVICES)
     globalThis.app_db = new Database(conn)
     const store = await get_store(globalThis.app_db, {
         set_dark: dark => set_kit_dark(kit, dark),

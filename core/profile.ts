@@ -6,7 +6,7 @@ import { buffer_to_url64, type Bytes } from './coding'
 import { INFINITE } from './limits'
 import { type BlobRef, stored_record } from './records'
 import { open_secret, type StoredSecret } from './secrets'
-import { API_URL, AWS_DOMAIN, HOST_STORAGE_VERSION, VIEW_DOMAIN_BRANDED, VIEW_DOMAIN_GENERIC } from './settings'
+import { AWS_DOMAIN, HOST_STORAGE_VERSION, HOSTED, VIEW_DOMAIN_BRANDED, VIEW_DOMAIN_GENERIC } from './settings'
 import { email_address_like } from './utils'
 
 /** An own AWS storage. The secret access key is kept sealed (text only from earlier versions). */
@@ -302,7 +302,7 @@ export class Profile extends stored_record<ProfileFields>() {
     /** Base address of the account's responder API, ending in "/". */
     get api(): string {
         const host = this.host
-        if (host?.cloud === 'kestrum') return API_URL
+        if (host?.cloud === 'kestrum') return HOSTED.API_URL
         if (host?.cloud === 'aws') {
             return `https://${host.generated.api_id}.execute-api.${host.region}.${AWS_DOMAIN}/`
         }

@@ -5,7 +5,7 @@
 export const HOST_STORAGE_VERSION = 9
 
 /** Root of the hosted service's API, ending in "/"; also its responder's address. */
-export const API_URL = 'https://api.kestrum.invalid/'
+export const API_URL = 'https://api.varnel.invalid/'
 
 /** Parent domains of hosted accounts' message links: the plain one and the product's own. */
 export const VIEW_DOMAIN_GENERIC = 'message-view.invalid'
@@ -13,6 +13,29 @@ export const VIEW_DOMAIN_BRANDED = 'varnel-view.invalid'
 
 /** The parent domain of AWS endpoints. */
 export const AWS_DOMAIN = 'amazonaws.com'
+
+/**
+ * The hosted service's deployment. The addresses can be pointed elsewhere (a staging
+ * deployment, or local servers in tests) before the first account operation.
+ */
+export const HOSTED = {
+    /** Root of its API, ending in "/"; also the responder's address for hosted accounts. */
+    API_URL,
+    /** Region of the user pool, the identity pool and the shared buckets. */
+    REGION: 'us-west-2',
+    USER_POOL: 'us-west-2_VarnelHst',
+    USER_POOL_CLIENT: 'varnelhostedclient000000000',
+    IDENTITY_POOL: 'us-west-2:00000000-0000-4000-8000-000000000000',
+    /** The messages bucket all hosted users share; its responses bucket has the usual suffix. */
+    SHARED_BUCKET: 'varnel-hosted',
+    /** Address of its Cognito pools; null for the region's own. */
+    COGNITO_ENDPOINT: null as string | null,
+
+    /** How identity-pool logins name the user pool. */
+    get USER_POOL_PROVIDER(): string {
+        return `cognito-idp.${this.REGION}.${AWS_DOMAIN}/${this.USER_POOL}`
+    },
+}
 
 /** The video service's watch page and the origin of its thumbnail images. */
 export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'

@@ -1,12 +1,19 @@
-// The facade over the object database: one wrapper per store, made once as `app_db`.
+// The facade over the object database: one wrapper per store, made once as `app_db`,
+// and the operations that read or write several stores at once.
+import type { Profile } from '../profile'
+import type { Draft, Message, Reaction, Read, Reply } from '../records'
 import type { AppConnection } from './connection'
 import { DatabaseContacts, DatabaseGroups, DatabaseOAuths } from './contacts'
 import { DatabaseCopies, DatabaseDrafts, DatabaseMessages } from './drafts'
 import { DatabaseProfiles, DatabaseSubscribeForms, DatabaseUnsubscribes } from './profiles'
-import { recipients_describer, type RecipientsDescriber } from './recipients'
 import { DatabaseReactions, DatabaseReads, DatabaseReplies } from './responses'
 import { DatabaseSections } from './sections'
 import { DatabaseState } from './state'
+import { type HostUser, new_host_user } from './host_user'
+import { merge_contacts } from './merge'
+import { gen_replaction, reaction_create, read_create, reply_create } from './received'
+import { recipients_describer, type RecipientsDescriber } from './recipients'
+import { draft_copy, draft_to_message } from './sending'
 
 export class Database {
     _conn: AppConnection
@@ -43,8 +50,47 @@ export class Database {
         this.reactions = new DatabaseReactions(conn)
     }
 
-    /** Describes a draft's recipients in a few words; keep one per screen load or backup run. */
+    /** A new stored draft like the given one (or the one of that id), with its own sections and files. */
+    draft_copy(draft_or_id: Draft | string, template?: boolean): Promise<Draft> {
+        return draft_copy(this, draft_or_id, template)
+    }
+
+    /** The draft, which must exist with its sending account, sent as a new stored message with its copies. */
+    async draft_to_message(draft_id: string): Promise<Message> {
+        return (await draft_to_message(this, draft_id)).message
+    }
+
+    /** A describer of drafts' recipients that caches names for as long as it is kept. */
     draft_recipients_descriptor(): RecipientsDescriber {
-        return recipients_describer(this._conn)
+        return recipients_describer(id => this.groups.get(id), id => this.contacts.get(id))
+    }
+
+    /** The storage handle of a sending account whose storage is set up. */
+    new_host_user(profile: Profile): Promise<HostUser> {
+        return new_host_user(this.profiles, profile)
+    }
+
+    read_create(sent: Date, resp_token: string, ip: string | null, user_agent: string): Promise<Read | null> {
+        return read_create(this, sent, resp_token, ip, user_agent)
+    }
+
+    reply_create(content: string, sent: Date, resp_token: string, section_id: string | null,
+        subsection_id: string | null, ip: string | null, user_agent: string): Promise<Reply> {
+        return reply_create(this, content, sent, resp_token, section_id, subsection_id, ip, user_agent)
+    }
+
+    reaction_create(content: string | null, sent: Date, resp_token: string, section_id: string | null,
+        subsection_id: string | null, ip: string | null, user_agent: string): Promise<Reaction | null> {
+        return reaction_create(this, content, sent, resp_token, section_id, subsection_id, ip, user_agent)
+    }
+
+    _gen_replaction(content: string, sent: Date, resp_token: string, section_id: string | null,
+        subsection_id: string | null, ip: string | null, user_agent: string) {
+        return gen_replaction(this, content, sent, resp_token, section_id, subsection_id, ip, user_agent)
+    }
+
+    /** Merges the secondary contacts into the primary, in one transaction. */
+    contacts_merge(primary_id: string, secondary_ids: string[]): Promise<void> {
+        return merge_contacts(this._conn, primary_id, secondary_ids)
     }
 }

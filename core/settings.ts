@@ -37,6 +37,15 @@ export const HOSTED = {
     },
 }
 
+/** The OpenID issuers that accounts sign in with, and this app's clients registered there. */
+export const OAUTH_GOOGLE_ENDPOINT = 'https://accounts.google.com'
+export const OAUTH_GOOGLE_CLIENT_ID = 'varnel-desktop.apps.googleusercontent.com'
+/** An installed app's client secret: Google hands it out, but it guards nothing. */
+export const OAUTH_GOOGLE_CLIENT_SECRET = 'VarnelDesktop0Secret0000'
+/** The multi-tenant issuer: work, school and personal accounts alike. */
+export const OAUTH_MICROSOFT_ENDPOINT = 'https://login.microsoftonline.com/common/v2.0'
+export const OAUTH_MICROSOFT_CLIENT_ID = '00000000-0000-0000-0000-00000000a1e0'
+
 /** The video service's watch page and the origin of its thumbnail images. */
 export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'
 export const YOUTUBE_IMAGE_ORIGIN = 'https://img.youtube.com'

@@ -147,4 +147,31 @@ export class DatabaseOAuths extends store_wrapper('oauths', OAuth) {
         await this._add(oauth)
         return oauth
     }
+
+    /**
+     * Stores an account as one record per issuer and subject, in one transaction: the
+     * first stored record (or, with none, a new one) becomes `fields_for(that record)`,
+     * any others are deleted, and sending accounts that named a deleted one name the
+     * kept one instead. Yields the stored record and the ids of the deleted ones.
+     */
+    async merge(issuer: string, issuer_id: string,
+        fields_for: (kept: OAuthFields | undefined) => Omit<OAuthFields, 'id'>): Promise<{ oauth: OAuth, removed: string[] }> {
+        const tx = this._conn.transaction(['oauths', 'profiles'], 'readwrite')
+        const oauths = tx.objectStore('oauths')
+        const [kept, ...others] = await oauths.index('by_issuer_id').getAll([issuer, issuer_id]) as OAuthFields[]
+        const oauth = new OAuth({ ...fields_for(kept), id: kept?.id ?? generate_token() })
+        queue(oauths.put(to_stored(oauth)))
+        const removed = others.map(other => other.id)
+        for (const id of removed) queue(oauths.delete(id))
+        if (removed.length) {
+            const profiles = tx.objectStore('profiles')
+            for (const profile of await profiles.getAll()) {
+                if (!removed.includes(profile.smtp?.oauth)) continue
+                profile.smtp.oauth = oauth.id
+                queue(profiles.put(profile))
+            }
+        }
+        await tx.done
+        return { oauth, removed }
+    }
 }

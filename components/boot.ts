@@ -4,6 +4,8 @@ import { createApp, type App as VueApp, type Component } from 'vue'
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { find_other_backup_dbids } from '../core/backups'
+// registers the cloud backup tasks
+import '../core/cloud_backup'
 import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import { provide_host_user_services } from '../core/db/host_user'

@@ -49,3 +49,6 @@ export const OAUTH_MICROSOFT_CLIENT_ID = '00000000-0000-0000-0000-00000000a1e0'
 /** The video service's watch page and the origin of its thumbnail images. */
 export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'
 export const YOUTUBE_IMAGE_ORIGIN = 'https://img.youtube.com'
+
+/** Root of Google's APIs, ending in "/"; tests point it at a local server. */
+export const GOOGLE_API = { url: 'https://www.googleapis.com/' }

@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'puppeteer-core'
+import { build } from 'vite'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ScriptedDialogs } from '../shell/memory_runtime'
+import { BUILT_ROOT, start_page, type RunningPage } from './page'
+
+const REPO = path.resolve(import.meta.dirname, '..')
+let root: string
+let running: RunningPage | undefined
+
+// The built app with the probe page in place of its own: the real main process and
+// bridge serve it.
+beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'varnel-export-'))
+    await build({
+        configFile: path.join(REPO, 'vite.config.ts'),
+        root: path.join(REPO, 'e2e', 'export'),
+        publicDir: path.join(REPO, 'app', 'public'),
+        logLevel: 'warn',
+        build: { outDir: path.join(root, 'app'), emptyOutDir: true, sourcemap: false },
+    })
+    for (const part of ['assets', 'config.json']) cpSync(path.join(BUILT_ROOT, part), path.join(root, part), { recursive: true })
+})
+
+afterAll(() => {
+    rmSync(root, { recursive: true, force: true })
+})
+
+afterEach(async () => {
+    await running?.close()
+    running = undefined
+})
+
+async function open(locale = 'en_GB.UTF-8', dialogs = new ScriptedDialogs()): Promise<Page> {
+    running = await start_page({ app_root: root, locale, dialogs })
+    await running.page.waitForFunction(() => 'probe' in globalThis, { timeout: 20_000 })
+    return running.page
+}
+
+interface Probe {
+    draft_to_html: (draft: unknown) => Promise<string>
+    save_draft: (format: string, draft: unknown) => Promise<void>
+    blobstore_new: (blob: Blob) => Promise<string>
+}
+
+/** Stores a draft of a heading, a script, a PNG image and a chart, and returns it. */
+async function store_draft(page: Page, title: string): Promise<unknown> {
+    return await page.evaluate(async (title: string) => {
+        const probe = (globalThis as unknown as { probe: Probe }).probe
+        const db = globalThis.app_db
+        const canvas = document.createElement('canvas')
+        canvas.width = 40
+        canvas.height = 20
+        canvas.getContext('2d')!.fillRect(0, 0, 20, 20)
+        const png = await new Promise<Blob>(resolve => canvas.toBlob(blob => resolve(blob!), 'image/png'))
+        const sections = [
+            db.sections.create_object({ type: 'text', standout: null, html: '<h1>Hello</h1><script>document.title = "ran"</script>' }),
+            db.sections.create_object({ type: 'images', crop: false, hero: false, images: [{ id: 'i', data: await probe.blobstore_new(png), caption: 'square' }] }),
+        ]
+        for (const section of sections) await db.sections.set(section)
+        const draft = db.drafts.create_object()
+        Object.assign(draft, { title, profile: null, sections: sections.map(section => [section.id]) })
+        await db.drafts.set(draft)
+        return draft
+    }, title)
+}
+
+describe('an exported page in the real window', () => {
+    it('embeds images re-encoded as WebP', async () => {
+        const page = await open()
+        const draft = await store_draft(page, 'Pictures')
+        const sources = await page.evaluate(async (draft: unknown) => {
+            const html = await (globalThis as unknown as { probe: Probe }).probe.draft_to_html(draft)
+            const doc = new DOMParser().parseFromString(html, 'text/html')
+            return [...doc.querySelectorAll('img')].map(img => img.src.slice(0, 23))
+        }, draft)
+        expect(sources).toEqual(['data:image/webp;base64,'])
+        expect(running!.errors).toEqual([])
+    })
+})
+
+describe('a draft saved as PDF', () => {
+    it.each([
+        ['en_CA.UTF-8', '612 x 792 pts (letter)'],
+        ['es_MX.UTF-8', '612 x 792 pts (letter)'],
+        ['fr_FR.UTF-8', '595.92 x 841.92 pts (A4)'],
+    ])('for %s is printed on %s with its scripts off', async (locale, size) => {
+        const dialogs = new ScriptedDialogs()
+        const page = await open(locale, dialogs)
+        const target = path.join(root, `${locale}.pdf`)
+        dialogs.script(target)
+        const draft = await store_draft(page, 'Q1: "results"')
+        await page.evaluate(async (draft: unknown) => {
+            await (globalThis as unknown as { probe: Probe }).probe.save_draft('pdf', draft)
+        }, draft)
+        for (let i = 0; i < 200 && !existsSync(target); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' })
+        expect(info).toMatch(new RegExp(`Page size:\\s+${size.replace(/[()]/g, '\\$&')}`))
+        expect(info).toMatch(/Title:\s+Q1: "results"/)
+        expect(path.basename((dialogs.shown[0] as { default_path: string }).default_path)).toBe('Q1 results.pdf')
+        expect(running!.errors).toEqual([])
+    })
+})

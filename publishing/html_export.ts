@@ -149,6 +149,7 @@ export function fill_template(title: string, body: string, style: ThemeStyle, th
         '.cap{margin-bottom:24px}',
         'img{width:100%;border-radius:var(--varnel-radius)}',
         '.hero img{border-radius:0}',
+        '.content>hr{margin:0 var(--varnel-gutter)}',
         '.content>.srow~hr{margin-top:48px}',
         '.type-chart h2{text-align:center}',
         '.type-video img{aspect-ratio:16/9;object-fit:cover}',

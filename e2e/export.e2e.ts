@@ -1,30 +1,18 @@
 import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
+import { existsSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
-import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ScriptedDialogs } from '../shell/memory_runtime'
-import { BUILT_ROOT, start_page, type RunningPage } from './page'
+import { start_page, type RunningPage } from './page'
+import { build_test_page } from './test_page'
 
-const REPO = path.resolve(import.meta.dirname, '..')
 let root: string
 let running: RunningPage | undefined
 
-// The built app with the probe page in place of its own: the real main process and
-// bridge serve it.
 beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'varnel-export-'))
-    await build({
-        configFile: path.join(REPO, 'vite.config.ts'),
-        root: path.join(REPO, 'e2e', 'export'),
-        publicDir: path.join(REPO, 'app', 'public'),
-        logLevel: 'warn',
-        build: { outDir: path.join(root, 'app'), emptyOutDir: true, sourcemap: false },
-    })
-    for (const part of ['assets', 'config.json']) cpSync(path.join(BUILT_ROOT, part), path.join(root, part), { recursive: true })
-})
+    root = await build_test_page('export')
+}, 120_000)
 
 afterAll(() => {
     rmSync(root, { recursive: true, force: true })

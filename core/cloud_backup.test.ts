@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { with_backups_folder } from './backups'
 import { base64_to_buffer, string_to_utf8, utf8_to_string } from './coding'
 import {
     cloudbackup_restore_direct, cloudbackup_size_estimates, drive_list_files_google, get_backup_dbid,
@@ -144,6 +145,24 @@ describe('a later backup', () => {
         const task = await sync()
         expect(task.aborted?.message).toBe('Backup details are missing from Google Drive: please set up cloud backup again')
         expect(on_drive('backup_meta.json')).toEqual([])
+    })
+
+    it('stops a run that a fresh set-up replaced, so the new backup holds nothing sealed with the old key', async () => {
+        await sync(['old'])
+        env.native.files.set('Internal Files/2024_05_05_NEWNEWNE.png', string_to_utf8('picture n'))
+        let release!: () => void
+        void with_backups_folder(() => new Promise<void>(resolve => { release = resolve }))
+        const replaced = await manager.start('cloudbackup_sync', [], [])
+        await vi.waitUntil(() => drive.requests.filter(line => line.startsWith('GET /drive/v3/files/')).length === 1)
+        const fresh = await manager.start('cloudbackup_sync', [], ['new'])
+        expect(replaced.aborted).not.toBeNull()
+        release()
+        await Promise.all([replaced.done, fresh.done])
+        expect(fresh.error).toBeNull()
+        const key = await password_to_key('new', base64_to_buffer(meta().salt))
+        const sealed = drive.files.filter(file => file.name !== 'backup_meta.json')
+        expect(sealed).toHaveLength(4)
+        for (const file of sealed) await decrypt_sym(file.data, key)
     })
 
     it.each([

@@ -213,6 +213,8 @@ export async function cloudbackup_sync(task: Task): Promise<void> {
     const key = store.state.cloudbackup_key as CryptoKey
 
     const bytes = await run_database_backup()
+    // A run replaced by a fresh set-up stops here: its key is no longer the backup's
+    task.check_aborted()
     // The new database file is up before the old ones go: a failure in between
     // leaves a backup on Drive, never none.
     task.upcoming(1)
@@ -229,6 +231,7 @@ export async function cloudbackup_sync(task: Task): Promise<void> {
     await concurrent([
         ...deletions.map(([, id]) => () => task.expected(drive_delete_file_google(account, id))),
         ...uploads.map(name => () => task.expected((async () => {
+            task.check_aborted()
             const data = await native().user_file_read(`${BLOBSTORE_DIR}/${name}`)
             if (!data) throw new Error(`Blob file not found: ${name}`)
             await drive_upload_file_google(account, FILES_PREFIX + name, await encrypt_sym(data, key))

@@ -92,7 +92,7 @@ describe('sections in rows', () => {
             title: 'Sales <2024>', caption: 'cap',
         }
         const charted = await section(chart, 'c1')
-        const render = vi.fn(async () => new Blob(['png'], { type: 'image/png' }))
+        const render = vi.fn(async () => `data:image/png;base64,${btoa('png')}`)
         chart_renderer.render = render
         const root = body(await sections_to_html([[images], [charted]]))
         expect(warn).toHaveBeenCalledWith('Skipped unreadable image for section imgs')

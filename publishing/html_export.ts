@@ -33,10 +33,12 @@ export interface ChartPicture {
 }
 
 /**
- * Draws a chart as PNG at a width. The chart component lives in a layer above this
- * one, so it registers its renderer here when the page starts.
+ * Draws a chart at a width as a PNG data URL. The chart component lives in a layer
+ * above this one, so it registers its renderer here when the page starts.
  */
-export const chart_renderer: { render: ((chart: ChartPicture, width: number) => Promise<Blob>) | null } = { render: null }
+export const chart_renderer: { render: ((chart: ChartPicture, width: number) => Promise<string>) | null } = { render: null }
+
+const PNG_DATA_URL = 'data:image/png;base64,'
 
 /** Text for a double-quoted attribute. */
 function escape_attribute(text: string): string {
@@ -88,7 +90,8 @@ async function chart_html(section: Section & { content: ChartContent }): Promise
         id: `export-${section.id}`, type: content.chart, data: content.data, threshold: content.threshold,
         title: content.title, caption: content.caption,
     }, CHART_EXPORT_WIDTH)
-    return `<h2>${escape_for_html(content.title)}</h2><img src="${await blob_to_url(png)}">${caption(content.caption)}`
+    if (!png.startsWith(PNG_DATA_URL)) throw new Error('The chart was not drawn as a PNG')
+    return `<h2>${escape_for_html(content.title)}</h2><img src="${escape_attribute(png)}">${caption(content.caption)}`
 }
 
 /** The inner HTML of a section by its type; files and unknown types give nothing. */

@@ -15,6 +15,8 @@ import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import { HOST_USER_SERVICES } from '../publishing/hosts'
 import App from './App.vue'
+// lets exported pages draw their charts
+import './chart_pictures'
 import DialogGenericWait from './dialogs/DialogGenericWait.vue'
 import { create_translator } from './i18n'
 import { create_kit, set_kit_dark, type Kit } from './kit'

@@ -35,7 +35,7 @@ interface Probe {
     blobstore_new: (blob: Blob) => Promise<string>
 }
 
-/** Stores a draft of a heading, a script, a PNG image and a chart, and returns it. */
+/** Stores a draft of a heading, a script, a PNG image and two charts, and returns it. */
 async function store_draft(page: Page, title: string): Promise<unknown> {
     return await page.evaluate(async (title: string) => {
         const probe = (globalThis as unknown as { probe: Probe }).probe
@@ -48,6 +48,10 @@ async function store_draft(page: Page, title: string): Promise<unknown> {
         const sections = [
             db.sections.create_object({ type: 'text', standout: null, html: '<h1>Hello</h1><script>document.title = "ran"</script>' }),
             db.sections.create_object({ type: 'images', crop: false, hero: false, images: [{ id: 'i', data: await probe.blobstore_new(png), caption: 'square' }] }),
+            ...(['bar', 'doughnut'] as const).map(chart => db.sections.create_object({
+                type: 'chart', chart, threshold: '$1,000', title: `Sales by ${chart}`, caption: '',
+                data: [{ id: 'a', label: 'North', number: '$600', hue: 150 }, { id: 'b', label: 'South', number: '$800', hue: 300 }],
+            })),
         ]
         for (const section of sections) await db.sections.set(section)
         const draft = db.drafts.create_object()
@@ -58,15 +62,24 @@ async function store_draft(page: Page, title: string): Promise<unknown> {
 }
 
 describe('an exported page in the real window', () => {
-    it('embeds images re-encoded as WebP', async () => {
+    it('embeds images re-encoded as WebP and charts drawn at the section width', async () => {
         const page = await open()
         const draft = await store_draft(page, 'Pictures')
-        const sources = await page.evaluate(async (draft: unknown) => {
+        const pictures = await page.evaluate(async (draft: unknown) => {
             const html = await (globalThis as unknown as { probe: Probe }).probe.draft_to_html(draft)
             const doc = new DOMParser().parseFromString(html, 'text/html')
-            return [...doc.querySelectorAll('img')].map(img => img.src.slice(0, 23))
+            return await Promise.all([...doc.querySelectorAll('img')].map(async img => {
+                // the page's policy lets it fetch no data address: decoded by hand
+                const bytes = Uint8Array.from(atob(img.src.split(',')[1]!), char => char.charCodeAt(0))
+                const bitmap = await createImageBitmap(new Blob([bytes]))
+                return [img.src.slice(0, 23), bitmap.width, bitmap.height]
+            }))
         }, draft)
-        expect(sources).toEqual(['data:image/webp;base64,'])
+        expect(pictures).toEqual([
+            ['data:image/webp;base64,', 40, 20], ['data:image/png;base64,i', 692, 346], ['data:image/png;base64,i', 692, 692],
+        ])
+        // the off-screen charts leave no live chart behind
+        expect(await page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0)
         expect(running!.errors).toEqual([])
     })
 })

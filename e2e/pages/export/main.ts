@@ -5,6 +5,7 @@ import { Database } from '../../../core/db/database'
 import { get_store } from '../../../core/store'
 import { blobstore_new } from '../../../core/blobstore'
 import { draft_to_html, save_draft } from '../../../publishing/html_export'
+import '../../../components/chart_pictures'
 
 async function start() {
     globalThis.app_db = new Database(await open_db())

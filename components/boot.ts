@@ -6,6 +6,8 @@ import { app_config } from '../core/app_config'
 import { find_other_backup_dbids } from '../core/backups'
 // registers the cloud backup tasks
 import '../core/cloud_backup'
+// registers the contacts tasks
+import '../core/contacts_tasks'
 import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import { provide_host_user_services } from '../core/db/host_user'
@@ -14,6 +16,8 @@ import { handle_db_error, install_view_reporting, setup_reporting } from '../cor
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import { HOST_USER_SERVICES } from '../publishing/hosts'
+// registers the task that receives responses
+import '../publishing/responses'
 import App from './App.vue'
 // lets exported pages draw their charts
 import './chart_pictures'

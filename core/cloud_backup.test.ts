@@ -10,7 +10,7 @@ import { install_test_env, type TestEnv } from './fixtures/test_env'
 import type { OAuth, OAuthScopeSet } from './records'
 import * as reporting from './reporting'
 import { external_encrypt } from './secrets'
-import { GOOGLE_API } from './settings'
+import { GOOGLE_DRIVE_API } from './settings'
 import { type Task, TaskManager } from './tasks'
 
 const TOKEN = 'access-token-1'
@@ -24,7 +24,7 @@ let manager: TaskManager
 
 beforeAll(async () => {
     drive = await start_drive_server(TOKEN)
-    GOOGLE_API.url = drive.root
+    GOOGLE_DRIVE_API.url = drive.root
 })
 
 afterAll(async () => {

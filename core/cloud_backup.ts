@@ -10,7 +10,7 @@ import { MustInterpret, MustMakeSpace, MustReauthenticate, MustRecover, MustWait
 import { native } from './native'
 import { oauth_request } from './oauth'
 import type { OAuth } from './records'
-import { GOOGLE_API } from './settings'
+import { GOOGLE_DRIVE_API } from './settings'
 import { type Task, TASKS } from './tasks'
 import { concurrent } from './utils'
 
@@ -49,7 +49,7 @@ async function json_or_null(response: Response): Promise<unknown> {
 /** A Drive request; a failing status becomes the error that says what to do about it. */
 export async function drive_request_google(account: OAuth, path: string, params?: Params, method = 'GET',
     body?: unknown): Promise<Response> {
-    const response = await oauth_request(account, `${GOOGLE_API.url}${path}`, params, method, body)
+    const response = await oauth_request(account, `${GOOGLE_DRIVE_API.url}${path}`, params, method, body)
     if (response.ok) return response
     const status = response.status
     if (status === 401) throw new MustReauthenticate(`Drive refused the sign-in (${status})`)

@@ -51,7 +51,7 @@ export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }
 
 /** The video service's watch page and the origin of its thumbnail images. */
 export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'
-export const YOUTUBE_IMAGE_ORIGIN = 'https://img.youtube.com'
+export const YOUTUBE_IMAGE_ORIGIN = 'https://i.ytimg.com'
 
 /** Root of Google's APIs where Drive lives, ending in "/"; tests point it at a local server. */
 export const GOOGLE_DRIVE_API = { url: 'https://www.googleapis.com/' }

@@ -73,7 +73,7 @@ describe('sections in rows', () => {
         const link = root.querySelector('a')!
         expect(link.getAttribute('href')).toBe('https://www.youtube.com/watch?v=a1%22%3E%3Cscript%3Ex%28%29%3C%2Fscript%3E%26b%3D%2F..%2F')
         expect(link.querySelector('img')!.getAttribute('src'))
-            .toBe('https://img.youtube.com/vi/a1%22%3E%3Cscript%3Ex()%3C%2Fscript%3E%26b%3D%2F..%2F/hqdefault.jpg')
+            .toBe('https://i.ytimg.com/vi/a1%22%3E%3Cscript%3Ex()%3C%2Fscript%3E%26b%3D%2F..%2F/hqdefault.jpg')
         expect(root.querySelector('script')).toBeNull()
         expect(root.querySelector('.cap')!.textContent).toBe('Watch <this>')
         expect(root.querySelectorAll('section')[1]!.innerHTML).toBe('<div class="inner"></div>')

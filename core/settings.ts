@@ -48,3 +48,10 @@ export const OAUTH_MICROSOFT_CLIENT_ID = '00000000-0000-0000-0000-00000000a1e0'
 
 /** Root of Google's People API, ending in "/"; tests point it at a local server. */
 export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }
+
+/** The video service's watch page and the origin of its thumbnail images. */
+export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'
+export const YOUTUBE_IMAGE_ORIGIN = 'https://i.ytimg.com'
+
+/** Root of Google's APIs where Drive lives, ending in "/"; tests point it at a local server. */
+export const GOOGLE_DRIVE_API = { url: 'https://www.googleapis.com/' }

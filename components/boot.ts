@@ -25,6 +25,7 @@ import DialogGenericWait from './dialogs/DialogGenericWait.vue'
 import { create_translator } from './i18n'
 import { create_kit, set_kit_dark, type Kit } from './kit'
 import { get_router } from './router'
+import { start_backup_schedules } from './schedules'
 import { SHARED_COMPONENTS } from './shared'
 import { install_tooltips } from './tooltips'
 
@@ -139,4 +140,6 @@ export async function boot_app(conn: AppConnection): Promise<void> {
         store.commit('dict_set', ['usage_installed', new Date()])
         store.commit('dict_set', ['show_blobstore_migrate', false])
     }
+
+    start_backup_schedules()
 }

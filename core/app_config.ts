@@ -45,3 +45,8 @@ export const CONTACT_PAGE_URL = `https://${app_config.domain}/contact/`
 export const HELP_FILE_ACCESS_URL = `https://${app_config.domain}/help/file-access/`
 /** The product's web site (a setting). */
 export const PRODUCT_SITE_URL = `https://${app_config.domain}/`
+/** The product's online guide (a setting). */
+export const GUIDE_URL = `https://${app_config.domain}/guide/`
+/** The product's privacy policy and terms of use (settings). */
+export const PRIVACY_POLICY_URL = `https://${app_config.domain}/privacy/`
+export const TERMS_OF_USE_URL = `https://${app_config.domain}/terms/`

@@ -88,3 +88,11 @@ export async function settle(page: Page): Promise<void> {
     await page.waitForFunction(() => document.getAnimations()
         .every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
+
+/** Answers the first-start screens as a returning user has, so that the screens show. */
+export async function skip_first_start(page: Page): Promise<void> {
+    await page.evaluate(() => {
+        globalThis.app_store.commit('dict_set', ['show_splash_welcome', false])
+        globalThis.app_store.commit('dict_set', ['show_splash_disclaimer', false])
+    })
+}

@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
+import { Reaction, Reply, type ReplactionFields } from '../core/records'
+import { task_manager, TASKS } from '../core/tasks'
+import AppSidebar from './AppSidebar.vue'
+import { get_router } from './router'
+import { SHARED_COMPONENTS } from './shared'
+import { test_plugins } from './testing'
+
+const original = TASKS.responses_receive
+let new_responses: (() => Promise<void>) | null = null
+
+beforeAll(() => {
+    TASKS.responses_receive = () => new_responses?.()
+})
+
+afterAll(() => {
+    TASKS.responses_receive = original
+})
+
+let env: TestEnv
+let router: Router
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+    location.hash = ''
+    env = await install_test_env()
+    new_responses = null
+})
+
+afterEach(() => {
+    wrapper?.unmount()
+    vi.useRealTimers()
+})
+
+async function show(): Promise<void> {
+    const { plugins } = await test_plugins(env.store)
+    router = get_router(env.store)
+    wrapper = mount(AppSidebar, { global: { plugins: [...plugins, router], components: SHARED_COMPONENTS } })
+    await router.isReady()
+    await flushPromises()
+}
+
+function fields(id: string, read: boolean): ReplactionFields {
+    return {
+        id, sent: new Date(), ip: null, user_agent: '', copy_id: 'c', msg_id: 'm', msg_title: 'News', contact_id: 'k',
+        contact_name: 'Ann', section_id: null, subsection_id: null, content: 'Thanks', read, replied: false, archived: false,
+    }
+}
+
+async function responses(replies: [string, boolean][], reactions: [string, boolean][]): Promise<void> {
+    for (const [id, read] of replies) await env.db.replies.set(new Reply(fields(id, read)))
+    for (const [id, read] of reactions) await env.db.reactions.set(new Reaction(fields(id, read)))
+}
+
+function badge(): string | null {
+    const found = wrapper.find('.app-sidebar-unread .v-badge__badge')
+    return found.exists() ? found.text() : null
+}
+
+describe('the sidebar', () => {
+    it.each([
+        { state: 'no unread response', replies: [['r1', true]], reactions: [['x1', true]], shown: null },
+        { state: 'only unread reactions', replies: [['r1', true]], reactions: [['x1', false]], shown: '' },
+        {
+            state: 'three unread replies and one unread reaction',
+            replies: [['r1', false], ['r2', false], ['r3', false], ['r4', true]], reactions: [['x1', false]], shown: '3',
+        },
+    ] as { state: string, replies: [string, boolean][], reactions: [string, boolean][], shown: string | null }[])(
+        'with $state the badge beside "Responses" reads $shown', async ({ replies, reactions, shown }) => {
+            await responses(replies, reactions)
+            await show()
+            expect(badge()).toBe(shown)
+        })
+
+    it('counts the unread responses again 1000 ms after each response check ends well', async () => {
+        await responses([['r1', false]], [])
+        await show()
+        expect(badge()).toBe('1')
+        new_responses = () => responses([['r2', false]], [['x1', false]])
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+        await (await task_manager.start_responses_receive()).done
+        await vi.advanceTimersByTimeAsync(999)
+        await flushPromises()
+        expect(badge()).toBe('1')
+        await vi.advanceTimersByTimeAsync(1)
+        await vi.waitUntil(() => badge() === '2')
+        expect(Object.keys(env.store.state.tmp.unread_reactions)).toEqual(['x1'])
+    })
+
+    it('opens a copy of the default template as a new message, or an empty draft once the template is gone', async () => {
+        const template = await env.db.drafts.create(true)
+        template.title = 'Monthly'
+        await env.db.drafts.set(template)
+        env.store.commit('dict_set', ['default_template', template.id])
+        await show()
+        const button = wrapper.find('.app-sidebar-new-btn')
+        expect(button.attributes('data-tip')).toBe('Uses default template')
+
+        const open_new = async () => {
+            const before = new Set((await env.db.drafts.list()).map(draft => draft.id))
+            await button.trigger('click')
+            await vi.waitUntil(() => router.currentRoute.value.name === 'draft')
+            const made = (await env.db.drafts.list()).filter(draft => !before.has(draft.id))
+            expect(made).toHaveLength(1)
+            expect(router.currentRoute.value.params.draft_id).toBe(made[0]!.id)
+            await router.push('/')
+            return made[0]!
+        }
+        expect(await open_new()).toMatchObject({ title: 'Monthly', template: false })
+        await env.db.drafts.remove(template.id)
+        expect(await open_new()).toMatchObject({ title: '', template: false })
+    })
+})

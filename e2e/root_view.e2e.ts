@@ -1,0 +1,90 @@
+// The root view of the real application: the first start, the response check on
+// its schedule, and closing the window while a task runs.
+import type { Page } from 'puppeteer-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { settle, start_page, wait_booted, type RunningPage } from './page'
+
+let running: RunningPage | undefined
+
+afterEach(async () => {
+    await running?.close()
+    running = undefined
+})
+
+declare global {
+    var e2e_checks: number[] | undefined
+    var e2e_end_task: (() => void) | undefined
+}
+
+interface PageTaskManager {
+    registry: Record<string, (task: unknown) => unknown>
+    data: { tasks: { name: string }[], succeeded: { name: string } | null }
+    start(name: string, params: unknown[]): Promise<unknown>
+}
+
+async function text_of(page: Page, selector: string): Promise<string> {
+    const element = await page.waitForSelector(selector, { visible: true })
+    await settle(page)
+    return await element!.evaluate(el => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim())
+}
+
+describe('the root view in Chromium', () => {
+    it('first shows the welcome and the disclaimer, then the sidebar; checks for responses at once and every minute', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        expect(await text_of(page, '.splash-welcome')).toBe('A new way to send newsletters that are secure & interactive Continue')
+        // the check that began when the view was mounted has run; from now on each start is counted
+        await page.waitForFunction(() => {
+            const manager = (globalThis.app_view as unknown as { $tm: PageTaskManager }).$tm
+            return manager.data.succeeded?.name === 'responses_receive'
+        })
+        await page.evaluate(() => {
+            const manager = (globalThis.app_view as unknown as { $tm: PageTaskManager }).$tm
+            const check = manager.registry.responses_receive!
+            globalThis.e2e_checks = []
+            manager.registry.responses_receive = task => {
+                globalThis.e2e_checks!.push(performance.now())
+                return check(task)
+            }
+        })
+
+        await page.click('.splash-welcome-continue')
+        expect(await text_of(page, '.splash-disclaimer')).toMatch(/^A balance of Security Convenience Varnel is designed .* I agree to both$/)
+        await page.click('.splash-disclaimer-agree')
+        expect(await text_of(page, '.app-sidebar')).toBe('new message Dashboard Drafts Sent Responses Contacts Settings Guide About')
+        expect(await page.$('.splash-welcome, .splash-disclaimer')).toBeNull()
+
+        // the next check comes a minute after the page began, not sooner and only once
+        await page.waitForFunction(() => globalThis.e2e_checks!.length > 0, { timeout: 75_000, polling: 500 })
+        const checks = await page.evaluate(() => globalThis.e2e_checks!)
+        expect(checks).toHaveLength(1)
+        expect(checks[0]).toBeGreaterThanOrEqual(60_000)
+        expect(running.errors).toEqual([])
+    }, 100_000)
+
+    it('shows "Closing..." when closed while a task runs, and closes by itself once the task has ended', async () => {
+        running = await start_page()
+        const { page, app } = running
+        await wait_booted(page)
+        await page.evaluate(() => {
+            const manager = (globalThis.app_view as unknown as { $tm: PageTaskManager }).$tm
+            manager.registry.configs_update = task => {
+                (task as { label: string }).label = 'Uploading configs'
+                return new Promise<void>(resolve => { globalThis.e2e_end_task = resolve })
+            }
+            void manager.start('configs_update', ['p1'])
+        })
+        const window = app.main_window.current()!
+        // as the window's close button does
+        await window.close()
+        expect(await text_of(page, '.splash-closing')).toBe('Closing... Will close when remaining tasks have finished. '
+            + 'Uploading configs Cancel Force Quit Force quitting can result in data loss')
+        expect(window.closed()).toBe(false)
+
+        await page.evaluate(() => globalThis.e2e_end_task!())
+        for (let i = 0; i < 200 && !window.closed(); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        expect(window.closed()).toBe(true)
+        expect(running.errors).toEqual([])
+    })
+})

@@ -161,11 +161,22 @@ export async function blob_to_bitmap(blob: Blob): Promise<ImageBitmap> {
     return await createImageBitmap(blob)
 }
 
-function canvas_for(bitmap: ImageBitmap): HTMLCanvasElement {
+/** A new, transparent canvas. */
+export function new_canvas(width: number, height: number): HTMLCanvasElement {
     const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
+    canvas.width = width
+    canvas.height = height
     return canvas
+}
+
+export function context_2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('No 2D context')
+    return context
+}
+
+function canvas_for(bitmap: ImageBitmap): HTMLCanvasElement {
+    return new_canvas(bitmap.width, bitmap.height)
 }
 
 /** A canvas that takes over the bitmap (the bitmap is consumed). */
@@ -180,9 +191,7 @@ export function bitmap_to_bitcanvas(bitmap: ImageBitmap): HTMLCanvasElement {
 /** An editable canvas with the bitmap drawn on it. */
 export function bitmap_to_2dcanvas(bitmap: ImageBitmap): HTMLCanvasElement {
     const canvas = canvas_for(bitmap)
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('No 2D context')
-    context.drawImage(bitmap, 0, 0)
+    context_2d(canvas).drawImage(bitmap, 0, 0)
     return canvas
 }
 
@@ -190,10 +199,21 @@ export async function blob_to_bitcanvas(blob: Blob): Promise<HTMLCanvasElement> 
     return bitmap_to_bitcanvas(await blob_to_bitmap(blob))
 }
 
+/** The canvas drawn on white: JPEG has no transparency, and its encoder would make it black. */
+function on_white(canvas: HTMLCanvasElement): HTMLCanvasElement {
+    const flat = new_canvas(canvas.width, canvas.height)
+    const context = context_2d(flat)
+    context.fillStyle = '#ffffff'
+    context.fillRect(0, 0, flat.width, flat.height)
+    context.drawImage(canvas, 0, 0)
+    return flat
+}
+
 /** Quality (0 to 1) applies to the lossy types, "jpeg" and "webp". */
 export async function canvas_to_blob(canvas: HTMLCanvasElement, type = 'png', quality = 0.8): Promise<Blob> {
+    const source = type === 'jpeg' ? on_white(canvas) : canvas
     return await new Promise((resolve, reject) => {
-        canvas.toBlob(blob => {
+        source.toBlob(blob => {
             if (blob) resolve(blob)
             else reject(new Error(`The canvas could not be encoded as image/${type}`))
         }, `image/${type}`, quality)

@@ -1,6 +1,6 @@
 import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { start_page, wait_booted, type RunningPage } from './page'
+import { settle, start_page, wait_booted, type RunningPage } from './page'
 
 let running: RunningPage | undefined
 
@@ -42,13 +42,6 @@ async function answer(page: Page): Promise<unknown> {
 
 async function dialog_open(page: Page): Promise<boolean> {
     return page.evaluate(() => document.querySelector('.v-dialog.v-overlay--active') !== null)
-}
-
-/** Lets the page handle what was done: two frames, then no transition running (spinners spin on). */
-async function settle(page: Page): Promise<void> {
-    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    await page.waitForFunction(() => document.getAnimations()
-        .every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
 async function click_outside(page: Page): Promise<void> {

@@ -81,3 +81,10 @@ export async function start_page(options: StartPageOptions = {}): Promise<Runnin
 export async function wait_booted(page: Page): Promise<void> {
     await page.waitForFunction(() => Boolean((globalThis as { app_view?: unknown }).app_view), { timeout: 20_000 })
 }
+
+/** Lets the page handle what was done: two frames, then no transition running (spinners spin on). */
+export async function settle(page: Page): Promise<void> {
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await page.waitForFunction(() => document.getAnimations()
+        .every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}

@@ -1,6 +1,7 @@
 // The shared components registered globally at page start, by name.
 import type { Component } from 'vue'
 import AppA from './AppA.vue'
+import AppBlob from './AppBlob.vue'
 import AppBtn from './AppBtn.vue'
 import AppBtnCheckbox from './AppBtnCheckbox.vue'
 import AppContent from './AppContent.vue'
@@ -36,4 +37,5 @@ export const SHARED_COMPONENTS: Record<string, Component> = {
     AppListItem,
     AppSecurityIcon,
     AppSecurityAlert,
+    AppBlob,
 }

@@ -1,18 +1,10 @@
 import { openDB } from 'idb'
 import { describe, expect, it } from 'vitest'
 import { DATABASE_VERSION, SCHEMA, open_db } from './connection'
+import { describe_schema } from './fixtures/old_database'
 
 let counter = 0
 const fresh_name = () => `test-db-${++counter}`
-
-function describe_schema(db: IDBDatabase) {
-    const tx = db.transaction([...db.objectStoreNames], 'readonly')
-    return Object.fromEntries([...db.objectStoreNames].map(name => {
-        const store = tx.objectStore(name)
-        const indexes = Object.fromEntries([...store.indexNames].map(index => [index, store.index(index).keyPath]))
-        return [name, { key_path: store.keyPath, indexes }]
-    }))
-}
 
 describe('open_db', () => {
     it('creates a new database complete, with a 4-character dbid as its only state item', async () => {
@@ -55,17 +47,18 @@ describe('open_db', () => {
         again.close()
     })
 
-    it('leaves an older database at its version when its upgrade cannot run', async () => {
+    it('leaves an older database at its version when a step of its upgrade fails', async () => {
         const name = fresh_name()
         const old = await openDB(name, 15, {
             upgrade(db) {
                 db.createObjectStore('profiles', { keyPath: 'id' })
             },
         })
+        // without the stores of its version and its settings, the record cannot be upgraded
         await old.put('profiles', { id: 'p1' })
         old.close()
 
-        await expect(open_db(name)).rejects.toThrow(/version 15/)
+        await expect(open_db(name)).rejects.toBeInstanceOf(TypeError)
 
         const again = await openDB(name)
         expect(again.version).toBe(15)

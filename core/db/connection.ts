@@ -1,6 +1,7 @@
 // The page's one object database, "main", at schema version 21.
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
-import { migrate, migrate_async } from './migrations'
+import { migrate } from './migrations'
+import { migrate_async } from './migrations_async'
 
 export const DATABASE_NAME = 'main'
 export const DATABASE_VERSION = 21
@@ -34,13 +35,11 @@ export const SCHEMA: Record<string, { key_path: string | string[], indexes: Reco
  * a newer version fails with the object database's VersionError and is left as it is.
  */
 export async function open_db(name = DATABASE_NAME): Promise<AppConnection> {
-    let old_version: number | undefined
     let migration_error: unknown
     let conn: AppConnection
     try {
         conn = await openDB(name, DATABASE_VERSION, {
             upgrade(_db, old, _new, transaction) {
-                old_version = old
                 // the open reports an aborted version change itself
                 transaction.done.catch(() => {})
                 // Only database requests may be awaited here, or the transaction commits early.
@@ -58,6 +57,13 @@ export async function open_db(name = DATABASE_NAME): Promise<AppConnection> {
     } catch (error) {
         throw migration_error ?? error
     }
-    if (old_version !== undefined) await migrate_async(conn, old_version)
+    // Also after an open without a version change: steps that failed at an earlier
+    // start are owed until they succeed.
+    try {
+        await migrate_async(conn)
+    } catch (error) {
+        conn.close()
+        throw error
+    }
     return conn
 }

@@ -1,0 +1,98 @@
+// The image tools test page: the publishing image operations, the editing bar and
+// the image chooser, over the app's kit, store and shared components.
+import 'vuetify/styles'
+import { createApp, markRaw, nextTick } from 'vue'
+import * as coding from '../../../core/coding'
+import * as images from '../../../publishing/images'
+import * as edits from '../../../components/images/edits'
+import DialogImageChooser from '../../../components/images/DialogImageChooser.vue'
+import { SHARED_COMPONENTS } from '../../../components/shared'
+import { test_plugins } from '../../../components/testing'
+import { install_tooltips } from '../../../components/tooltips'
+import type { BarVm, Drawing, ImagePageApi, Probe } from './api'
+import Harness from './Harness.vue'
+
+function draw(drawing: Drawing): HTMLCanvasElement {
+    const canvas = document.createElement('canvas')
+    canvas.width = drawing.width
+    canvas.height = drawing.height
+    const context = canvas.getContext('2d')!
+    if (drawing.noise) {
+        const data = context.createImageData(drawing.width, drawing.height)
+        // at most 64 KiB of random values per call
+        for (let i = 0; i < data.data.length; i += 65536) {
+            crypto.getRandomValues(data.data.subarray(i, Math.min(data.data.length, i + 65536)))
+        }
+        for (let i = 3; i < data.data.length; i += 4) data.data[i] = 255
+        context.putImageData(data, 0, 0)
+    }
+    for (const [x, y, w, h, colour] of drawing.fills ?? []) {
+        context.fillStyle = colour
+        context.fillRect(x, y, w, h)
+    }
+    return canvas
+}
+
+async function probe(source: Blob | HTMLCanvasElement, points: [number, number][]): Promise<Probe> {
+    let canvas: HTMLCanvasElement
+    if (source instanceof Blob) canvas = coding.bitmap_to_2dcanvas(await coding.blob_to_bitmap(source))
+    else {
+        // any canvas, also one that holds a bitmap only, read through a 2D copy
+        canvas = document.createElement('canvas')
+        canvas.width = source.width
+        canvas.height = source.height
+        canvas.getContext('2d')!.drawImage(source, 0, 0)
+    }
+    const context = canvas.getContext('2d')!
+    return {
+        width: canvas.width,
+        height: canvas.height,
+        type: source instanceof Blob ? source.type : 'canvas',
+        colours: points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]),
+    }
+}
+
+async function main(): Promise<void> {
+    install_tooltips()
+    const { store, plugins } = await test_plugins()
+    const app = createApp(Harness)
+    for (const plugin of plugins) app.use(plugin)
+    for (const [name, component] of Object.entries(SHARED_COMPONENTS)) app.component(name, component)
+    const harness = app.mount('#app') as InstanceType<typeof Harness> & {
+        solo_blob: Blob | null, bar_blob: Blob | null, bar_aspect: number | null, bar_key: number, versions: Blob[],
+    }
+
+    const api: ImagePageApi = {
+        images, coding, edits, store, draw, probe,
+        async draw_blob(drawing, type = 'png') {
+            return await coding.canvas_to_blob(draw(drawing), type, 1)
+        },
+        async show_blob(blob) {
+            harness.solo_blob = blob
+            await nextTick()
+        },
+        async show_bar(blob, aspect = null) {
+            harness.versions.splice(0)
+            harness.bar_key++
+            harness.bar_aspect = aspect
+            harness.bar_blob = blob
+            await nextTick()
+        },
+        bar() {
+            return harness.$refs.bar as BarVm
+        },
+        get versions() {
+            return harness.versions
+        },
+        open_chooser(props) {
+            api.chooser_answer = null
+            void store.dispatch('show_dialog', { component: markRaw(DialogImageChooser), props })
+                .then(value => { api.chooser_answer = { value } })
+        },
+        chooser_answer: null,
+        kept: {},
+    }
+    globalThis.image_page = api
+}
+
+void main()

@@ -1,0 +1,35 @@
+// Builds a small test page from a folder under e2e/pages (its index.html and the
+// modules it imports) with the app's own security policy, for tests of page code
+// that the app does not show by itself yet. The page takes the place of the app's
+// in a copy of the build, so the real main process serves it.
+import { cpSync, mkdtempSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { page_csp } from '../app/csp'
+import { BUILT_ROOT } from './page'
+
+/** Returns the root of the copied build (for `start_page`'s `app_root`). */
+export async function build_test_page(name: string): Promise<string> {
+    const root = mkdtempSync(path.join(os.tmpdir(), `varnel-page-${name}-`))
+    cpSync(BUILT_ROOT, root, { recursive: true })
+    await build({
+        configFile: false,
+        logLevel: 'warn',
+        root: path.resolve(import.meta.dirname, 'pages', name),
+        base: './',
+        publicDir: false,
+        plugins: [vue(), {
+            name: 'test-page-csp',
+            transformIndexHtml: html => html.replace('%VARNEL_CSP%', page_csp()),
+        }],
+        define: {
+            __VUE_OPTIONS_API__: 'true',
+            __VUE_PROD_DEVTOOLS__: 'false',
+            __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        },
+        build: { outDir: path.join(root, 'app'), emptyOutDir: false, target: 'es2023', minify: false, chunkSizeWarningLimit: 8000 },
+    })
+    return root
+}

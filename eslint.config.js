@@ -18,8 +18,10 @@ const zones = [
         message: 'core/ never imports the layers above it.' },
     { target: './publishing', from: ['./components', './drafts', './screens', './app'],
         message: 'publishing/ never imports a component.' },
-    { target: './components', from: ['./drafts', './screens', './app/main.ts'],
+    // every module of components/ but the route table, which names the screens
+    { target: ['./components/*.vue', './components/!(routes).ts', './components/*/**'], from: ['./drafts', './screens'],
         message: 'components/ never imports drafts/ or screens/ (only the route table does).' },
+    { target: './components', from: ['./app/main.ts'], message: 'components/ never imports the page entry.' },
 ]
 
 export default tseslint.config(

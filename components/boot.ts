@@ -4,6 +4,8 @@ import { createApp, type App as VueApp, type Component } from 'vue'
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { find_other_backup_dbids } from '../core/backups'
+// registers the contacts tasks
+import '../core/contacts_tasks'
 import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import { provide_host_user_services } from '../core/db/host_user'
@@ -12,7 +14,9 @@ import { handle_db_error, install_view_reporting, setup_reporting } from '../cor
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import { HOST_USER_SERVICES } from '../publishing/hosts'
-// registers its task
+// registers the task that receives responses
+import '../publishing/responses'
+// registers the e-mail set-up task
 import '../publishing/email/setup'
 import App from './App.vue'
 import DialogGenericWait from './dialogs/DialogGenericWait.vue'

@@ -41,5 +41,7 @@ export const app_config = {
 
 /** Where users report a problem (a setting). */
 export const CONTACT_PAGE_URL = `https://${app_config.domain}/contact/`
+/** The online help on letting the app reach its own files (a setting). */
+export const HELP_FILE_ACCESS_URL = `https://${app_config.domain}/help/file-access/`
 /** The product's web site (a setting). */
 export const PRODUCT_SITE_URL = `https://${app_config.domain}/`

@@ -54,3 +54,6 @@ export const EMAIL_APIS = {
     GMAIL: 'https://gmail.googleapis.com',
     GRAPH: 'https://graph.microsoft.com',
 }
+
+/** Root of Google's People API, ending in "/"; tests point it at a local server. */
+export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }

@@ -4,24 +4,9 @@ import type * as images from '../../../publishing/images'
 import type * as edits from '../../../components/images/edits'
 import type ImageEditBar from '../../../components/images/ImageEditBar.vue'
 import type { AppStore } from '../../../core/store'
+import type { Drawing, Probe } from '../drawing'
 
-/** A picture drawn from rectangles of colour, with an optional noisy band. */
-export interface Drawing {
-    width: number
-    height: number
-    /** [x, y, width, height, CSS colour], drawn in order over a transparent canvas */
-    fills?: [number, number, number, number, string][]
-    /** fills the canvas with random opaque pixels first (large encodings) */
-    noise?: boolean
-}
-
-export interface Probe {
-    width: number
-    height: number
-    type: string
-    /** [r, g, b, a] at each asked point */
-    colours: number[][]
-}
+export type { Drawing, Probe } from '../drawing'
 
 export type BarVm = InstanceType<typeof ImageEditBar>
 

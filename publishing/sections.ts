@@ -1,0 +1,211 @@
+// A message's body in its published form: rows of sections as every recipient's copy
+// carries them, and the assets (image renditions, files) that are encrypted and
+// uploaded once per message. Nothing is uploaded here.
+import { blobstore_read } from '../core/blobstore'
+import { blob_to_bitmap, canvas_to_blob, generate_token } from '../core/coding'
+import { OCTET_STREAM } from '../core/mime'
+import type { BlobRef, ChartContent, Section, SectionRows, VideoContent } from '../core/records'
+import { app_report_error } from '../core/reporting'
+import { SECTION_IMAGE_WIDTH } from '../core/utils'
+import { blob_image_size, resize_image } from './images'
+import { type TemplateVariables, update_template_values } from './template_variables'
+import { zip_files, type ZipEntry } from './zip'
+
+export interface PublishedAsset {
+    id: string
+    data: Uint8Array
+}
+
+export interface PublishedText {
+    type: 'text'
+    html: string
+    standout: null | 'distinct' | 'notice' | 'important'
+}
+
+export type PublishedVideo = Pick<VideoContent, 'type' | 'format' | 'id' | 'caption' | 'start' | 'end'>
+
+export interface PublishedChart {
+    type: 'chart'
+    chart: ChartContent['chart']
+    data: { label: string, number: string, hue: number }[]
+    threshold: string
+    title: string
+    caption: string
+}
+
+export interface PublishedImages {
+    type: 'images'
+    images: { id: string, caption: string }[]
+    ratio_width: number
+    ratio_height: number
+    hero: boolean
+}
+
+export interface PublishedFiles {
+    type: 'files'
+    filename: string
+    mimetype: string
+    label: string
+    download: boolean
+}
+
+export interface PublishedPage {
+    type: 'page'
+    button: boolean
+    headline: string
+    desc: string
+    image: string | null
+    sections: PublishedSection[][]
+}
+
+export type PublishedContent =
+    PublishedText | PublishedVideo | PublishedChart | PublishedImages | PublishedFiles | PublishedPage
+
+export interface PublishedSection {
+    id: string
+    respondable: boolean
+    content: PublishedContent
+}
+
+/** The largest published rendition of an image of a page. */
+const PAGE_IMAGE_WIDTH = 1000
+const PAGE_IMAGE_HEIGHT = 600
+const RENDITION_QUALITY = 0.8
+const ZIP_TYPE = 'application/zip'
+
+async function bytes_of(blob: Blob): Promise<Uint8Array> {
+    return new Uint8Array(await blob.arrayBuffer())
+}
+
+/** A section's image or file; a missing file fails with the blob store's MustRestore. */
+async function read_blob(ref: BlobRef): Promise<Blob> {
+    const blob = await blobstore_read(ref)
+    if (!blob) throw new Error('A section refers to no file')
+    return blob
+}
+
+/** Appends the image's WebP rendition under `id` and its JPEG rendition under `id` + "j". */
+export async function process_image(assets: PublishedAsset[], id: string, blob: Blob, max_width: number,
+    max_height: number, crop: boolean): Promise<void> {
+    const bitmap = await blob_to_bitmap(blob)
+    const canvas = await resize_image(bitmap, max_width, max_height, crop)
+    // a bitmap handed over to the canvas is closed already; any other is no longer needed
+    bitmap.close()
+    assets.push({ id, data: await bytes_of(await canvas_to_blob(canvas, 'webp', RENDITION_QUALITY)) })
+    assets.push({ id: `${id}j`, data: await bytes_of(await canvas_to_blob(canvas, 'jpeg', RENDITION_QUALITY)) })
+}
+
+/** Entry names of a section's files: a name met before gets a fresh identifier before its extension. */
+function zip_entry_names(files: { name: string, ext: string }[]): string[] {
+    const seen = new Set<string>()
+    return files.map(file => {
+        const name = file.name + file.ext
+        if (!seen.has(name)) {
+            seen.add(name)
+            return name
+        }
+        return `${file.name} ${generate_token()}${file.ext}`
+    })
+}
+
+async function publish_content(section: Section, assets: PublishedAsset[],
+    variables: TemplateVariables): Promise<PublishedContent | null> {
+    const content = section.content
+    switch (content.type) {
+        case 'text':
+            return { type: 'text', html: update_template_values(content.html, variables, '-'), standout: content.standout }
+        case 'video': {
+            if (!content.format || !content.id) return null
+            const { type, format, id, caption, start, end } = content
+            return { type, format, id, caption, start, end }
+        }
+        case 'chart': {
+            if (!content.data.length) return null
+            const { type, chart, threshold, title, caption } = content
+            const data = content.data.map(({ label, number, hue }) => ({ label, number, hue }))
+            return { type, chart, data, threshold, title, caption }
+        }
+        case 'images': {
+            if (!content.images.length) return null
+            // every image is bounded by the first one's proportions at the full section width
+            const first = await read_blob(content.images[0].data)
+            const { width, height } = await blob_image_size(first)
+            const box_height = SECTION_IMAGE_WIDTH / (width / height)
+            for (const [i, image] of content.images.entries()) {
+                const blob = i === 0 ? first : await read_blob(image.data)
+                await process_image(assets, image.id, blob, SECTION_IMAGE_WIDTH, box_height, content.crop)
+            }
+            return {
+                type: 'images', images: content.images.map(({ id, caption }) => ({ id, caption })),
+                ratio_width: width, ratio_height: height, hero: section.is_hero,
+            }
+        }
+        case 'files': {
+            const files = content.files
+            if (!files.length) return null
+            let filename: string
+            let mimetype: string
+            if (files.length === 1) {
+                const blob = await read_blob(files[0].data)
+                assets.push({ id: section.id, data: await bytes_of(blob) })
+                filename = files[0].name + files[0].ext
+                mimetype = blob.type || OCTET_STREAM
+            } else {
+                const names = zip_entry_names(files)
+                const entries: ZipEntry[] = []
+                for (const [i, file] of files.entries()) {
+                    entries.push({ name: names[i], data: await bytes_of(await read_blob(file.data)) })
+                }
+                assets.push({ id: section.id, data: await zip_files(entries) })
+                filename = `${content.label}.zip`
+                mimetype = ZIP_TYPE
+            }
+            return { type: 'files', filename, mimetype, label: content.label, download: section.files_download === true }
+        }
+        case 'page': {
+            // the page's renditions come before any asset of its own sections
+            let image: string | null = null
+            if (content.image) {
+                await process_image(assets, section.id, await read_blob(content.image), PAGE_IMAGE_WIDTH,
+                    PAGE_IMAGE_HEIGHT, true)
+                image = section.id
+            }
+            const sections = await process_sections(assets, content.sections, variables)
+            const { type, button, headline, desc } = content
+            return { type, button, headline, desc, image, sections }
+        }
+        default:
+            throw new Error('Impossible')
+    }
+}
+
+/** The section's published form, or null when it is left out (missing, or empty). */
+export async function process_section(section_id: string, assets: PublishedAsset[],
+    variables: TemplateVariables): Promise<PublishedSection | null> {
+    const section = await globalThis.app_db.sections.get(section_id)
+    if (!section) {
+        app_report_error('Section data missing (process_section)')
+        return null
+    }
+    const content = await publish_content(section, assets, variables)
+    if (!content) return null
+    return { id: section.id, respondable: content.type === 'page' ? false : section.respondable_final, content }
+}
+
+/**
+ * The rows in their published form, one section after another; a row whose sections
+ * are all left out is dropped. Assets are appended in the order sections are processed.
+ */
+export async function process_sections(assets: PublishedAsset[], rows: SectionRows,
+    variables: TemplateVariables): Promise<PublishedSection[][]> {
+    const published: PublishedSection[][] = []
+    for (const row of rows) {
+        const kept: PublishedSection[] = []
+        for (const id of row) {
+            const section = await process_section(id, assets, variables)
+            if (section) kept.push(section)
+        }
+        if (kept.length) published.push(kept)
+    }
+    return published
+}

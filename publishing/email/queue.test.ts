@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpSettings } from '../../bridge/contract'
 import { MustReconfigure, MustWait, TaskAborted } from '../../core/errors'
 import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
 import type { OAuth } from '../../core/records'
-import { start_mail_apis, type MailApis, type MailRequest } from '../fixtures/mail_apis'
+import { use_mail_apis, type MailRequest } from '../fixtures/mail_apis'
 import { ACCOUNT_MANAGERS, type EmailAccountManager, new_email_task, transport_id_from_settings } from './queue'
 
 const bed = use_oauth_test_bed()
-let apis: MailApis
-
-beforeAll(async () => {
-    apis = await start_mail_apis()
-})
-
-afterAll(async () => {
-    await apis?.close()
-})
-
-beforeEach(() => {
-    apis.reset()
-})
+const apis = use_mail_apis()
 
 function settings_for(oauth: OAuth | null, over: Partial<SmtpSettings> = {}): SmtpSettings {
     return { oauth: oauth?.id ?? null, host: '', port: 465, starttls: false, user: '', pass: '', ...over }

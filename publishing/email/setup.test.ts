@@ -1,28 +1,16 @@
 import PostalMime from 'postal-mime'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { generate_token } from '../../core/coding'
 import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
 import { Profile, type ProfileFields } from '../../core/profile'
 import { external_encrypt } from '../../core/secrets'
 import { TaskManager, type Task } from '../../core/tasks'
-import { start_mail_apis, type MailApis } from '../fixtures/mail_apis'
+import { use_mail_apis } from '../fixtures/mail_apis'
 import { send_oauth_setup, TEST_HTML } from './setup'
 
 const bed = use_oauth_test_bed()
-let apis: MailApis
+const apis = use_mail_apis()
 let base: Profile | undefined
-
-beforeAll(async () => {
-    apis = await start_mail_apis()
-})
-
-afterAll(async () => {
-    await apis?.close()
-})
-
-beforeEach(() => {
-    apis.reset()
-})
 
 /** A stored account that sends by password; its keys are made once for the file. */
 async function stored_profile(fields: Partial<ProfileFields> = {}): Promise<Profile> {

@@ -1,28 +1,16 @@
 import PostalMime from 'postal-mime'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpError, SmtpSettings } from '../../bridge/contract'
 import {
     BadEmailAddress, MustInterpret, MustReauthenticate, MustReconfigure, MustReconnect, MustWait, OauthUseless,
 } from '../../core/errors'
 import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
-import { graph_batch_answer, start_mail_apis, type MailAnswer, type MailApis } from '../fixtures/mail_apis'
+import { graph_batch_answer, type MailAnswer, use_mail_apis } from '../fixtures/mail_apis'
 import { new_email_task } from './queue'
 import { send_batch_google, send_batch_microsoft, smtp_answer_error } from './transports'
 
 const bed = use_oauth_test_bed()
-let apis: MailApis
-
-beforeAll(async () => {
-    apis = await start_mail_apis()
-})
-
-afterAll(async () => {
-    await apis?.close()
-})
-
-beforeEach(() => {
-    apis.reset()
-})
+const apis = use_mail_apis()
 
 const REPLY_TO = { name: "PLEASE DON'T REPLY VIA EMAIL", address: 'ann@example.com' }
 

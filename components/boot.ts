@@ -12,6 +12,8 @@ import { handle_db_error, install_view_reporting, setup_reporting } from '../cor
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import { HOST_USER_SERVICES } from '../publishing/hosts'
+// registers publishing's task functions
+import '../publishing/tasks'
 import App from './App.vue'
 import DialogGenericWait from './dialogs/DialogGenericWait.vue'
 import { create_translator } from './i18n'

@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answer_untar, read_tar, type UntarRequest } from './tar'
-import { untar, type UntarWorker } from './untar'
+import { in_thread_worker } from '../fixtures/untar_worker'
+import { read_tar } from './tar'
+import { untar } from './untar'
 
 let dir: string
 const LONG = `displayer/${'deep/'.repeat(25)}file.js`
@@ -29,28 +30,6 @@ function archive(format: string): Uint8Array {
     execFileSync('tar', ['-c', `--format=${format}`, '-f', out, '-C', path.join(dir, 'files'),
         'index.html', 'displayer/app.css', LONG, 'link'])
     return new Uint8Array(readFileSync(out))
-}
-
-/** A worker that runs the real reader in this thread, handing buffers over as a worker would. */
-function in_thread_worker(fail?: Error): UntarWorker & { terminated: boolean } {
-    const worker = {
-        terminated: false,
-        onmessage: null as UntarWorker['onmessage'],
-        onerror: null as UntarWorker['onerror'],
-        postMessage(message: UntarRequest, transfer: Transferable[]) {
-            const request = structuredClone(message, { transfer })
-            queueMicrotask(() => {
-                if (fail) return worker.onerror?.call(worker as never, { error: fail, message: fail.message } as ErrorEvent)
-                answer_untar(request, (answer, handed = []) => {
-                    worker.onmessage?.call(worker as never, { data: structuredClone(answer, { transfer: handed }) } as MessageEvent)
-                })
-            })
-        },
-        terminate() {
-            worker.terminated = true
-        },
-    }
-    return worker as unknown as UntarWorker & { terminated: boolean }
 }
 
 describe('read_tar', () => {

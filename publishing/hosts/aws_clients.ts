@@ -111,24 +111,23 @@ export function add_clock_skew_middleware(client: AnyClient): void {
     }, { step: 'initialize', name: 'clock_skew_handler', priority: 'low' })
 }
 
-/** The operation's result, or undefined where AWS failed with an error of that name. */
-export async function unless_named<T>(name: string, operation: Promise<T>): Promise<T | undefined> {
+async function unless<T>(tolerated: (error: unknown) => boolean, operation: Promise<T>): Promise<T | undefined> {
     try {
         return await operation
     } catch (error) {
-        if (error_name(error) === name) return undefined
+        if (tolerated(error)) return undefined
         throw error
     }
 }
 
+/** The operation's result, or undefined where AWS failed with an error of that name. */
+export function unless_named<T>(name: string, operation: Promise<T>): Promise<T | undefined> {
+    return unless(error => error_name(error) === name, operation)
+}
+
 /** The operation's result, or undefined where AWS answered with the HTTP status. */
-export async function unless_status<T>(status: number, operation: Promise<T>): Promise<T | undefined> {
-    try {
-        return await operation
-    } catch (error) {
-        if (http_status(error) === status) return undefined
-        throw error
-    }
+export function unless_status<T>(status: number, operation: Promise<T>): Promise<T | undefined> {
+    return unless(error => http_status(error) === status, operation)
 }
 
 /** The operation's result, or undefined where AWS answered 404. */

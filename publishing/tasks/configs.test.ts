@@ -1,90 +1,49 @@
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { CreateTopicCommand, ListSubscriptionsByTopicCommand, SNSClient } from '@aws-sdk/client-sns'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { app_config } from '../../core/app_config'
-import { buffer_to_url64, generate_token, url64_to_buffer, utf8_to_string } from '../../core/coding'
+import { buffer_to_url64, url64_to_buffer, utf8_to_string } from '../../core/coding'
 import { decrypt_sym, export_key, import_key_sym } from '../../core/crypto'
-import { provide_host_user_services } from '../../core/db/host_user'
-import { install_test_env, type TestEnv } from '../../core/fixtures/test_env'
-import { Profile } from '../../core/profile'
-import { external_encrypt } from '../../core/secrets'
-import { type Task, TaskManager } from '../../core/tasks'
+import type { Profile } from '../../core/profile'
+import type { Task } from '../../core/tasks'
 import { create_buckets, MOTO_CREDENTIALS } from '../fixtures/moto'
-import { type OwnStorageEnv, start_own_storage_env, storage_name } from '../fixtures/own_storage'
+import { own_account, storage_name, use_account_task_bed } from '../fixtures/own_storage'
 import { call_line, s3_error } from '../fixtures/transports'
-import { HOST_USER_SERVICES } from '../hosts'
 import './index'
 
 const REGION = 'us-east-1'
 const API_ID = 'api0001'
 
-let env: OwnStorageEnv
-let test_env: TestEnv
-let base: Profile
-let manager: TaskManager
-let s3: S3Client
-
-beforeAll(async () => {
-    env = await start_own_storage_env()
-    s3 = env.client(S3Client)
-    provide_host_user_services(HOST_USER_SERVICES)
-    // one account's keys serve every test: making them takes seconds
-    base = await (await install_test_env()).db.profiles.create_object()
-})
-
-afterAll(async () => {
-    await env?.stop()
-})
-
-beforeEach(async () => {
-    env.reset()
-    test_env = await install_test_env()
-    manager = new TaskManager()
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-})
+const bed = use_account_task_bed()
 
 /** A complete sending account with its buckets and topic, and the given number of subscribe forms. */
 async function account(forms = 2, setup_step: number | null = null): Promise<{ profile: Profile, bucket: string }> {
     const bucket = storage_name()
-    await create_buckets(s3, [bucket, `${bucket}-varnel-resp`])
-    await env.client(SNSClient).send(new CreateTopicCommand({ Name: `varnel-${bucket}` }))
-    const profile = new Profile({
-        ...structuredClone(base),
-        id: generate_token(),
-        setup_step,
-        email: 'me@example.com',
-        host: {
-            cloud: 'aws', region: REGION, bucket,
-            generated: {
-                credentials: {
-                    accessKeyId: MOTO_CREDENTIALS.accessKeyId,
-                    secretAccessKey: await external_encrypt(MOTO_CREDENTIALS.secretAccessKey),
-                },
-                api_id: API_ID,
-            },
-        },
-    })
+    await create_buckets(bed.env.client(S3Client), [bucket, `${bucket}-varnel-resp`])
+    await bed.env.client(SNSClient).send(new CreateTopicCommand({ Name: `varnel-${bucket}` }))
+    const profile = await own_account(bed.base, bucket, REGION, { credentials: MOTO_CREDENTIALS, api_id: API_ID })
+    profile.setup_step = setup_step
+    profile.email = 'me@example.com'
     profile.options.allow_replies = false
     profile.options.allow_comments = true
-    await test_env.db.profiles.set(profile)
+    await bed.test_env.db.profiles.set(profile)
     for (let i = 0; i < forms; i++) {
-        const form = await test_env.db.subscribe_forms.create(profile.id)
+        const form = await bed.test_env.db.subscribe_forms.create(profile.id)
         form.text = `<p>Form ${i}</p>`
         form.accept_message = i === 1
-        await test_env.db.subscribe_forms.set(form)
+        await bed.test_env.db.subscribe_forms.set(form)
     }
     return { profile, bucket }
 }
 
 async function run(profile_id: string): Promise<Task> {
-    const task = await manager.start_configs_update(profile_id)
+    const task = await bed.manager.start_configs_update(profile_id)
     await task.done
     return task
 }
 
 async function object(bucket: string, key: string): Promise<Uint8Array> {
-    const answer = await s3.send(new GetObjectCommand({ Bucket: bucket, Key: key }))
+    const answer = await bed.env.client(S3Client).send(new GetObjectCommand({ Bucket: bucket, Key: key }))
     return await answer.Body!.transformToByteArray()
 }
 
@@ -103,7 +62,7 @@ function flags(profile: Profile): boolean[] {
 }
 
 async function stored(profile: Profile): Promise<Profile> {
-    return (await test_env.db.profiles.get(profile.id))!
+    return (await bed.test_env.db.profiles.get(profile.id))!
 }
 
 describe('configs_update', () => {
@@ -134,7 +93,7 @@ describe('configs_update', () => {
             theme_color: options.theme_color,
         }))
 
-        const forms = await test_env.db.subscribe_forms.list_for_profile(profile.id)
+        const forms = await bed.test_env.db.subscribe_forms.list_for_profile(profile.id)
         const entries = JSON.parse(utf8_to_string(await object(bucket, 'config/_user/subscribe'))) as string[]
         expect(entries).toHaveLength(count)
         const opened_entries = await Promise.all(entries.map(async (entry, i) =>
@@ -160,7 +119,7 @@ describe('configs_update', () => {
         }))
 
         const topic = `arn:aws:sns:${REGION}:123456789012:varnel-${bucket}`
-        const subscriptions = await env.client(SNSClient).send(new ListSubscriptionsByTopicCommand({ TopicArn: topic }))
+        const subscriptions = await bed.env.client(SNSClient).send(new ListSubscriptionsByTopicCommand({ TopicArn: topic }))
         expect(subscriptions.Subscriptions!.map(entry => [entry.Protocol, entry.Endpoint])).toEqual([['email', 'me@example.com']])
         expect(flags(await stored(profile))).toEqual([true, true, true])
     })
@@ -168,9 +127,9 @@ describe('configs_update', () => {
     it('uploads only the config whose flag is down, and leaves the e-mail subscription alone', async () => {
         const { profile, bucket } = await account()
         Object.assign(profile.host_state, { displayer_config_uploaded: true, responder_config_uploaded: true })
-        await test_env.db.profiles.set(profile)
+        await bed.test_env.db.profiles.set(profile)
         await run(profile.id)
-        expect(env.calls.filter(line => line.startsWith('s3 PUT') || line.startsWith('sns')))
+        expect(bed.env.calls.filter(line => line.startsWith('s3 PUT') || line.startsWith('sns')))
             .toEqual([`s3 PUT /${bucket}/config/_user/subscribe`])
         expect(flags(await stored(profile))).toEqual([true, true, true])
     })
@@ -179,31 +138,31 @@ describe('configs_update', () => {
         const { profile } = await account(0, 2)
         const task = await run(profile.id)
         expect(task.error).toBeNull()
-        expect(env.calls).toEqual([])
+        expect(bed.env.calls).toEqual([])
     })
 
     it('raises no flag when an upload fails, so the next run uploads all three again', async () => {
         const { profile, bucket } = await account()
-        env.script = call => call_line(call) === `s3 PUT /${bucket}/config/_user/config`
+        bed.env.script = call => call_line(call) === `s3 PUT /${bucket}/config/_user/config`
             ? s3_error(500, 'InternalError', 'We encountered an internal error') : null
         const failed = await run(profile.id)
         expect((failed.error as Error).message).toBe('We encountered an internal error')
         expect(flags(await stored(profile))).toEqual([false, false, false])
 
-        env.reset()
+        bed.env.reset()
         const retried = await run(profile.id)
         expect(retried.error).toBeNull()
-        expect(env.calls.filter(line => line.startsWith('s3 PUT'))).toHaveLength(3)
+        expect(bed.env.calls.filter(line => line.startsWith('s3 PUT'))).toHaveLength(3)
         expect(flags(await stored(profile))).toEqual([true, true, true])
     })
 
     it('uploads again a config whose setting changed while it was uploaded', async () => {
         const { profile, bucket } = await account()
         let changed = false
-        env.script = call => {
+        bed.env.script = call => {
             if (!changed && call_line(call) === `s3 PUT /${bucket}/config/_user/config`) {
                 changed = true
-                return test_env.db.profiles.change(profile.id, fresh => { fresh.options.theme_style = 'fun' }).then(() => null)
+                return bed.test_env.db.profiles.change(profile.id, fresh => { fresh.options.theme_style = 'fun' }).then(() => null)
             }
             return null
         }
@@ -212,18 +171,18 @@ describe('configs_update', () => {
         const secret = await shared_secret(profile)
         expect((await opened(await object(bucket, 'config/_user/config'), secret.key)).theme_style).toBe('fun')
         // the second round uploads only the changed config
-        expect(env.calls.filter(line => line === `s3 PUT /${bucket}/config/_user/config`)).toHaveLength(2)
+        expect(bed.env.calls.filter(line => line === `s3 PUT /${bucket}/config/_user/config`)).toHaveLength(2)
         const after = await stored(profile)
         expect([after.options.theme_style, ...flags(after)]).toEqual(['fun', true, true, true])
     })
 
     it('ends aborted when the account is deleted while it uploads', async () => {
         const { profile, bucket } = await account()
-        env.script = call => call_line(call) === `s3 PUT /${bucket}/config/_user/subscribe`
-            ? test_env.db.profiles.remove(profile.id).then(() => null) : null
+        bed.env.script = call => call_line(call) === `s3 PUT /${bucket}/config/_user/subscribe`
+            ? bed.test_env.db.profiles.remove(profile.id).then(() => null) : null
         const task = await run(profile.id)
         expect(task.aborted?.message).toBe('Sending account no longer exists')
-        expect(manager.data.fails).toEqual([])
-        expect(await test_env.db.profiles.get(profile.id)).toBeUndefined()
+        expect(bed.manager.data.fails).toEqual([])
+        expect(await bed.test_env.db.profiles.get(profile.id)).toBeUndefined()
     })
 })

@@ -4,6 +4,9 @@
 /** The setup version of an own storage that this build of the app expects. */
 export const HOST_STORAGE_VERSION = 9
 
+/** The responder's access token for the error-reporting service, the same in every storage. */
+export const RESPONDER_REPORTING_TOKEN = '00000000000000000000000000000000'
+
 /** Root of the hosted service's API, ending in "/"; also its responder's address. */
 export const API_URL = 'https://api.varnel.invalid/'
 

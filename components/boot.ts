@@ -4,6 +4,8 @@ import { createApp, type App as VueApp, type Component } from 'vue'
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { find_other_backup_dbids } from '../core/backups'
+// registers the cloud backup tasks
+import '../core/cloud_backup'
 // registers the contacts tasks
 import '../core/contacts_tasks'
 import { open_db, type AppConnection } from '../core/db/connection'
@@ -14,11 +16,12 @@ import { handle_db_error, install_view_reporting, setup_reporting } from '../cor
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import { HOST_USER_SERVICES } from '../publishing/hosts'
-// registers the task that receives responses
+// registers publishing's task functions
 import '../publishing/responses'
-// registers the e-mail set-up task
-import '../publishing/email/setup'
+import '../publishing/tasks'
 import App from './App.vue'
+// lets exported pages draw their charts
+import './chart_pictures'
 import DialogGenericWait from './dialogs/DialogGenericWait.vue'
 import { create_translator } from './i18n'
 import { create_kit, set_kit_dark, type Kit } from './kit'

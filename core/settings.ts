@@ -4,6 +4,9 @@
 /** The setup version of an own storage that this build of the app expects. */
 export const HOST_STORAGE_VERSION = 9
 
+/** The responder's access token for the error-reporting service, the same in every storage. */
+export const RESPONDER_REPORTING_TOKEN = '00000000000000000000000000000000'
+
 /** Root of the hosted service's API, ending in "/"; also its responder's address. */
 export const API_URL = 'https://api.varnel.invalid/'
 
@@ -57,3 +60,10 @@ export const EMAIL_APIS = {
 
 /** Root of Google's People API, ending in "/"; tests point it at a local server. */
 export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }
+
+/** The video service's watch page and the origin of its thumbnail images. */
+export const YOUTUBE_WATCH_URL = 'https://www.youtube.com/watch'
+export const YOUTUBE_IMAGE_ORIGIN = 'https://i.ytimg.com'
+
+/** Root of Google's APIs where Drive lives, ending in "/"; tests point it at a local server. */
+export const GOOGLE_DRIVE_API = { url: 'https://www.googleapis.com/' }

@@ -55,6 +55,8 @@ export interface AppState {
     storage_oauth: string | null
     cloudbackup: null | 'database' | 'all'
     cloudbackup_key: CryptoKey | null
+    /** Base64 salt of `cloudbackup_key`, also kept in the backup's metadata on Drive. */
+    cloudbackup_salt: string | null
     cloudbackup_last: Date | null
     usage_installed: Date | null
     usage_opens: number
@@ -103,6 +105,7 @@ export function initial_state(): AppState {
         storage_oauth: null,
         cloudbackup: null,
         cloudbackup_key: null,
+        cloudbackup_salt: null,
         cloudbackup_last: null,
         usage_installed: null,
         usage_opens: 0,

@@ -2,7 +2,7 @@
 // account. A test e-mail to the account's own address proves it may send before
 // anything is stored, so a failed switch keeps the old way of sending.
 import type { OutgoingEmail } from '../../bridge/contract'
-import { TASKS, type Task } from '../../core/tasks'
+import type { Task } from '../../core/tasks'
 import { new_email_task } from './queue'
 
 export const TEST_SUBJECT = 'Test message from Varnel'
@@ -37,5 +37,3 @@ export async function send_oauth_setup(task: Task): Promise<void> {
     }
     await globalThis.app_db.profiles.set(profile)
 }
-
-TASKS.send_oauth_setup = send_oauth_setup

@@ -103,7 +103,7 @@ describe('listing and deleting', () => {
         expect(deletions).toBe(3)
         const left = await admin.send(new ListObjectsV2Command({ Bucket: bucket }))
         expect(left.Contents!.map(object => object.Key)).toEqual(['messages/_user/copies/c', 'messages/_userx/assets/m/other'])
-    })
+    }, 120_000) // 2,500 uploads to the emulator take a while when the machine is busy
 
     it('gives the oldest first, whatever the key order', async () => {
         const { user } = await storage()

@@ -16,8 +16,9 @@ import { handle_db_error, install_view_reporting, setup_reporting } from '../cor
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import { HOST_USER_SERVICES } from '../publishing/hosts'
-// registers the task that receives responses
+// registers publishing's task functions
 import '../publishing/responses'
+import '../publishing/tasks'
 import App from './App.vue'
 // lets exported pages draw their charts
 import './chart_pictures'

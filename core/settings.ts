@@ -4,6 +4,9 @@
 /** The setup version of an own storage that this build of the app expects. */
 export const HOST_STORAGE_VERSION = 9
 
+/** The responder's access token for the error-reporting service, the same in every storage. */
+export const RESPONDER_REPORTING_TOKEN = '00000000000000000000000000000000'
+
 /** Root of the hosted service's API, ending in "/"; also its responder's address. */
 export const API_URL = 'https://api.varnel.invalid/'
 
@@ -45,6 +48,15 @@ export const OAUTH_GOOGLE_CLIENT_SECRET = 'VarnelDesktop0Secret0000'
 /** The multi-tenant issuer: work, school and personal accounts alike. */
 export const OAUTH_MICROSOFT_ENDPOINT = 'https://login.microsoftonline.com/common/v2.0'
 export const OAUTH_MICROSOFT_CLIENT_ID = '00000000-0000-0000-0000-00000000a1e0'
+
+/**
+ * Where e-mail goes out through signed-in accounts: the Gmail API and Microsoft
+ * Graph. Tests point them at local servers.
+ */
+export const EMAIL_APIS = {
+    GMAIL: 'https://gmail.googleapis.com',
+    GRAPH: 'https://graph.microsoft.com',
+}
 
 /** Root of Google's People API, ending in "/"; tests point it at a local server. */
 export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }

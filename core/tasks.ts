@@ -8,7 +8,7 @@ import {
     TaskAborted,
 } from './errors'
 import { app_report_error } from './reporting'
-import { remove_item, remove_matches } from './utils'
+import { remove_item, remove_matches, settle_in_order } from './utils'
 
 /** The registry names of the task functions, in registry order. */
 export const TASK_NAMES = [
@@ -139,10 +139,7 @@ export class Task {
     async expected(...operations: unknown[]): Promise<unknown> {
         const counted = operations.map(operation => Promise.resolve(operation).finally(() => { this.subtasks_done++ }))
         if (counted.length === 1) return await counted[0]
-        const settled = await Promise.allSettled(counted)
-        const failed = settled.find(outcome => outcome.status === 'rejected')
-        if (failed) throw failed.reason
-        return settled.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value)
+        return await settle_in_order(counted)
     }
 
     /** Announces the operations as steps, then counts them as `expected` does. */

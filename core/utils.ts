@@ -113,6 +113,18 @@ export async function concurrent(jobs: Iterable<() => unknown>, limit = 10): Pro
     if (failed) throw failed.error
 }
 
+/**
+ * Waits until every operation has settled; yields their results in order, or fails
+ * with the failure of the first in the given order that failed (not the first in time).
+ */
+export async function settle_in_order<T extends readonly unknown[]>(operations: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }>
+export async function settle_in_order(operations: readonly unknown[]): Promise<unknown[]> {
+    const settled = await Promise.allSettled(operations)
+    const failed = settled.find(outcome => outcome.status === 'rejected')
+    if (failed) throw failed.reason
+    return settled.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value)
+}
+
 const UNIT_MS: Record<string, number> = { h: 3_600_000, m: 60_000, s: 1000 }
 
 /** Repeats the handler every `amount` hours, minutes or seconds (other units: ms). */

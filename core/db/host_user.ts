@@ -5,6 +5,7 @@ import { run_in_background } from '../background'
 import type { Profile } from '../profile'
 import { external_encrypt, open_secret } from '../secrets'
 import { HOSTED } from '../settings'
+import type { Task } from '../tasks'
 import type { DatabaseProfiles } from './profiles'
 
 export interface AwsCredentials {
@@ -48,8 +49,10 @@ export interface HostUser {
     upload_subscribe_config(config: string): Promise<void>
     upload_responder_config(config: Uint8Array): Promise<void>
     update_email(address: string): Promise<void>
-    update_services(task: unknown): Promise<void>
-    delete_services(task: unknown): Promise<void>
+    /** Creates or refreshes the storage's resources, counting its steps on the task. */
+    update_services(task: Task): Promise<void>
+    /** Removes the storage's resources, counting its steps on the task. */
+    delete_services(task: Task): Promise<void>
 }
 
 export type HostUserClass = new (generated: Generated, bucket: string, region: string, user?: string | null) => HostUser

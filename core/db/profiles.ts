@@ -5,7 +5,7 @@ import { export_key, generate_key_asym, generate_key_sym } from '../crypto'
 import { type BlobRef, SubscribeForm, Unsubscribe } from '../records'
 import { deep_to_raw } from '../raw'
 import { Profile, type ThemeColor } from '../profile'
-import { queue, store_wrapper } from './wrapper'
+import { queue, store_wrapper, to_stored } from './wrapper'
 
 const REACTION_OPTIONS = ['like', 'love', 'yay', 'pray', 'laugh', 'wow', 'sad']
 
@@ -43,6 +43,27 @@ export class DatabaseProfiles extends store_wrapper('profiles', Profile) {
 
     set(profile: Profile): Promise<void> {
         return this._set(profile)
+    }
+
+    /**
+     * Changes the stored account in one transaction, so that no other write between
+     * reading and storing it is lost; the change also sees the account's subscribe
+     * forms as stored. Undefined, and nothing stored, when the account no longer exists.
+     */
+    async change(id: string, change: (profile: Profile, forms: SubscribeForm[]) => void): Promise<Profile | undefined> {
+        const tx = this._conn.transaction(['profiles', 'subscribe_forms'], 'readwrite')
+        const profiles = tx.objectStore('profiles')
+        const stored: unknown = await profiles.get(id)
+        if (stored === undefined) {
+            await tx.done
+            return undefined
+        }
+        const forms = await tx.objectStore('subscribe_forms').index('by_profile').getAll(id)
+        const profile = this._wrap(stored)
+        change(profile, forms.map(form => new SubscribeForm(form)))
+        queue(profiles.put(to_stored(profile)))
+        await tx.done
+        return profile
     }
 
     get_default_theme_color(): ThemeColor {

@@ -10,6 +10,26 @@ import type { AwsCredentials } from '../../core/db/host_user'
 /** Seconds that every wait-until-it-exists poll may take. */
 export const maxWaitTime = 60
 
+/**
+ * Pauses of the storage set-up. AWS needs them; tests against an emulator that is
+ * ready at once shorten them.
+ */
+export const AWS_TIMING = {
+    /** Seconds between polls of a wait; null keeps each waiter's own. */
+    poll_delay: null as number | null,
+    /** How long a new role policy is given to reach every AWS region before use. */
+    role_settle_ms: 12_000,
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Waiter<C, I> = (params: { client: C, maxWaitTime: number, minDelay?: number, maxDelay?: number }, input: I) => Promise<any>
+
+/** Waits, within `maxWaitTime`, until the waiter's condition holds; a time-out fails. */
+export async function wait_until<C, I>(waiter: Waiter<C, I>, client: C, input: I): Promise<void> {
+    const delay = AWS_TIMING.poll_delay
+    await waiter({ client, maxWaitTime, ...(delay ? { minDelay: delay, maxDelay: delay } : {}) }, input)
+}
+
 export type Transport = HttpHandler<FetchHttpHandlerOptions>
 
 /**
@@ -56,11 +76,11 @@ export function aws_client_config(region: string, credentials: AwsCredentials) {
     return { region, credentials, requestHandler: new RequestHandler(), ...aws_client_overrides }
 }
 
-function error_name(error: unknown): string | undefined {
+export function error_name(error: unknown): string | undefined {
     return (error as { name?: unknown } | null)?.name as string | undefined
 }
 
-function http_status(error: unknown): number | undefined {
+export function http_status(error: unknown): number | undefined {
     return (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode
 }
 
@@ -91,12 +111,26 @@ export function add_clock_skew_middleware(client: AnyClient): void {
     }, { step: 'initialize', name: 'clock_skew_handler', priority: 'low' })
 }
 
-/** The operation's result, or undefined where AWS answered 404. */
-export async function no404<T>(operation: Promise<T>): Promise<T | undefined> {
+async function unless<T>(tolerated: (error: unknown) => boolean, operation: Promise<T>): Promise<T | undefined> {
     try {
         return await operation
     } catch (error) {
-        if (http_status(error) === 404) return undefined
+        if (tolerated(error)) return undefined
         throw error
     }
+}
+
+/** The operation's result, or undefined where AWS failed with an error of that name. */
+export function unless_named<T>(name: string, operation: Promise<T>): Promise<T | undefined> {
+    return unless(error => error_name(error) === name, operation)
+}
+
+/** The operation's result, or undefined where AWS answered with the HTTP status. */
+export function unless_status<T>(status: number, operation: Promise<T>): Promise<T | undefined> {
+    return unless(error => http_status(error) === status, operation)
+}
+
+/** The operation's result, or undefined where AWS answered 404. */
+export function no404<T>(operation: Promise<T>): Promise<T | undefined> {
+    return unless_status(404, operation)
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { string_to_utf8, url64_to_buffer } from '../../core/coding'
 import { AccountsCreateError, MustReconnect, RequestErrorStatus } from '../../core/errors'
 import { HOSTED } from '../../core/settings'
+import { Task } from '../../core/tasks'
 import { start_kestrum_server, use_kestrum_server, type KestrumServer } from '../fixtures/kestrum_server'
 import { create_buckets, free_port, moto_s3, type MotoServer, start_moto } from '../fixtures/moto'
 import {
@@ -157,10 +158,10 @@ describe('HostUserKestrum', () => {
         }))
         expect(await user.list_files()).toEqual(['copies/c'])
 
-        const task = { done: 0 }
+        const task = new Task()
         await user.update_services(task)
         await user.delete_services(task)
-        expect(task).toEqual({ done: 0 })
+        expect([task.subtasks_done, task.subtasks_total]).toEqual([0, 0])
         const left = [...await keys(HOSTED.SHARED_BUCKET), ...await keys(`${HOSTED.SHARED_BUCKET}-varnel-resp`)]
         expect(left.filter(key => key.includes(`/${name}/`))).toEqual([])
         expect(left.filter(key => key.includes(`/${other}/`)).sort()).toEqual([

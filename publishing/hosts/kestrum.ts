@@ -11,6 +11,7 @@ import { AccountsCreateError } from '../../core/errors'
 import { request_json } from '../../core/http'
 import type { HostKestrum } from '../../core/profile'
 import { HOSTED } from '../../core/settings'
+import type { Task } from '../../core/tasks'
 import { DeleteObjectCommand } from '@aws-sdk/client-s3'
 import { RequestHandler } from './aws_clients'
 import { HostUserAwsBase } from './storage_base'
@@ -130,10 +131,10 @@ export class HostUserKestrum extends HostUserAwsBase {
     }
 
     /** The service keeps its own resources. */
-    async update_services(_task: unknown): Promise<void> {}
+    async update_services(_task: Task): Promise<void> {}
 
     /** Everything of the account in the shared buckets, the responder config last. */
-    async delete_services(_task: unknown): Promise<void> {
+    async delete_services(_task: Task): Promise<void> {
         await this._delete_objects(this.bucket, this._files_prefix)
         await this._delete_objects(this.bucket, `config/${this.user}/`)
         await this._delete_objects(this._bucket_resp_id, this._responses_prefix)

@@ -4,17 +4,18 @@
 import { ApiGatewayV2Client } from '@aws-sdk/client-apigatewayv2'
 import { IAMClient } from '@aws-sdk/client-iam'
 import { LambdaClient } from '@aws-sdk/client-lambda'
-import { ResourceGroupsTaggingAPIClient } from '@aws-sdk/client-resource-groups-tagging-api'
+import { GetResourcesCommand, ResourceGroupsTaggingAPIClient } from '@aws-sdk/client-resource-groups-tagging-api'
 import {
-    DeleteObjectCommand, DeleteObjectsCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand,
-    S3Client,
+    type BucketLocationConstraint, CreateBucketCommand, DeleteObjectCommand, DeleteObjectsCommand, GetObjectCommand,
+    HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client,
 } from '@aws-sdk/client-s3'
 import { SNSClient } from '@aws-sdk/client-sns'
 import { GetCallerIdentityCommand, STSClient } from '@aws-sdk/client-sts'
 import type { Generated, HostUser, UploadData } from '../../core/db/host_user'
+import type { Task } from '../../core/tasks'
 import { is_infinite } from '../../core/limits'
 import { enforce_range } from '../../core/utils'
-import { add_clock_skew_middleware, aws_client_config, no404 } from './aws_clients'
+import { add_clock_skew_middleware, aws_client_config, error_name, no404 } from './aws_clients'
 
 export const RESP_BUCKET_SUFFIX = '-varnel-resp'
 export const DEFAULT_USER = '_user'
@@ -68,6 +69,39 @@ export class StorageBaseAws {
     get _lambda_boundary_id(): string {
         return `varnel-${this.bucket}-lambda-boundary`
     }
+}
+
+/** How a new bucket names its region: us-east-1, the default, takes none (S3 refuses it). */
+export function bucket_location(region: string): { LocationConstraint: BucketLocationConstraint } | undefined {
+    return region === 'us-east-1' ? undefined : { LocationConstraint: region as BucketLocationConstraint }
+}
+
+/** Creates the bucket in the region unless it exists; an existing bucket stays as it is. */
+export async function ensure_bucket(s3: S3Client, bucket: string, region: string): Promise<void> {
+    try {
+        await s3.send(new HeadBucketCommand({ Bucket: bucket }))
+        return
+    } catch (error) {
+        if (error_name(error) !== 'NotFound') throw error
+    }
+    await s3.send(new CreateBucketCommand({ Bucket: bucket, CreateBucketConfiguration: bucket_location(region) }))
+}
+
+/** The tag that every resource of a storage carries, its value the bucket name. */
+export const TAG_STORAGE = 'varnel'
+
+/**
+ * The id of the storage's HTTP API, found by its tag: the first tagged resource of
+ * API Gateway, whose ARN ends in "/apis/" and the id. None when there is no such API.
+ */
+export async function find_api_id(tagging: ResourceGroupsTaggingAPIClient, bucket: string): Promise<string | undefined> {
+    const answer = await tagging.send(new GetResourcesCommand({ TagFilters: [{ Key: TAG_STORAGE, Values: [bucket] }] }))
+    for (const resource of answer.ResourceTagMappingList ?? []) {
+        const fields = (resource.ResourceARN ?? '').split(':')
+        if (fields[2] !== 'apigateway') continue
+        return fields[5]?.split('/')[2] || undefined
+    }
+    return undefined
 }
 
 /** The tagging text of an upload: lifespan days clamped to 1..730, then the read limit. */
@@ -191,8 +225,8 @@ export abstract class HostUserAwsBase extends StorageBaseAws implements HostUser
     }
 
     abstract update_email(address: string): Promise<void>
-    abstract update_services(task: unknown): Promise<void>
-    abstract delete_services(task: unknown): Promise<void>
+    abstract update_services(task: Task): Promise<void>
+    abstract delete_services(task: Task): Promise<void>
 
     /** Keys below the prefixes, without the first one, oldest first (equal dates in key order). */
     async _list_objects(bucket: string, auth_prefix: string, prefix: string): Promise<string[]> {

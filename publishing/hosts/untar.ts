@@ -6,15 +6,18 @@ export type { TarEntry } from './tar'
 /** What `untar` needs of a worker. */
 export type UntarWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>
 
-function new_worker(): UntarWorker {
-    return new Worker(new URL('./untar.worker.ts', import.meta.url), { type: 'module' })
+/** Makes the worker of each extraction; tests without web workers replace it. */
+export const untar_workers = {
+    make(): UntarWorker {
+        return new Worker(new URL('./untar.worker.ts', import.meta.url), { type: 'module' })
+    },
 }
 
 /**
  * The entries of the archive in archive order. The buffer is handed to the worker and
  * is no longer usable here; an unreadable archive fails with the reader's message type.
  */
-export function untar(buffer: ArrayBuffer, worker: UntarWorker = new_worker()): Promise<TarEntry[]> {
+export function untar(buffer: ArrayBuffer, worker: UntarWorker = untar_workers.make()): Promise<TarEntry[]> {
     return new Promise((resolve, reject) => {
         const entries: TarEntry[] = []
         worker.onmessage = (event: MessageEvent<UntarAnswer>) => {

@@ -94,7 +94,7 @@ describe('the main process on its own', () => {
 /** The root window of an X display as raw RGB. */
 function grab(display: string): Promise<{ width: number, height: number, pixels: Buffer }> {
     return new Promise((resolve, reject) => {
-        execFile('import', ['-display', display, '-window', 'root', 'ppm:-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+        execFile('import', ['-display', display, '-window', 'root', '-depth', '8', 'ppm:-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
             (error, stdout) => {
                 if (error) return reject(error)
                 // P6\n<width> <height>\n<max>\n<bytes>
@@ -115,26 +115,28 @@ describe('the window under a virtual display', () => {
         const app = spawn('node', [MAIN], { env: home_env(home, { DISPLAY: display }), stdio: 'ignore' })
         children.push(app)
         await wait_ready()
-        // the splash is flat black; the page is a light surface with dark text on it
+        // the splash is flat black; the page, on a first start its welcome screen, is the
+        // primary colour (#455a64) with white text on it. The development run's tools window
+        // covers part of it.
         const count = (shot: { pixels: Buffer }) => {
-            let light = 0, text = 0
+            let surface = 0, text = 0
             for (let p = 0; p < shot.pixels.length; p += 3) {
                 const [r, g, b] = [shot.pixels[p]!, shot.pixels[p + 1]!, shot.pixels[p + 2]!]
-                if (r > 200 && g > 200 && b > 200) light++
-                else if (r > 15 && r < 140 && Math.abs(r - g) < 20 && Math.abs(r - b) < 20) text++
+                if (r > 200 && g > 200 && b > 200) text++
+                else if (Math.abs(r - 0x45) < 12 && Math.abs(g - 0x5a) < 12 && Math.abs(b - 0x64) < 12) surface++
             }
-            return { light, text }
+            return { surface, text }
         }
         let shot = await grab(display)
         let seen = count(shot)
-        for (let i = 0; i < 50 && (seen.light < 500_000 || seen.text < 200); i++) {
+        for (let i = 0; i < 50 && (seen.surface < 100_000 || seen.text < 200); i++) {
             await new Promise(resolve => setTimeout(resolve, 200))
             shot = await grab(display)
             seen = count(shot)
         }
         expect(shot.width).toBe(1600)
-        // a 1200 x 800 window, most of it the page's surface, with its heading drawn
-        expect(seen.light).toBeGreaterThan(500_000)
+        // a 1200 x 800 window, much of it the page's surface, with its heading drawn
+        expect(seen.surface).toBeGreaterThan(100_000)
         expect(seen.text).toBeGreaterThan(200)
         app.kill('SIGTERM')
         await new Promise(resolve => app.once('exit', resolve))

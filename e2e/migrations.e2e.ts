@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { old_schema, type OldSchema } from '../core/db/fixtures/old_database'
-import { start_page, wait_booted, type RunningPage } from './page'
+import { skip_first_start, start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
 
 let running: RunningPage | undefined
 
@@ -15,6 +15,8 @@ afterEach(async () => {
 /** Replaces the page's database by one that an earlier version left, then starts the page again. */
 async function restart_with_old_database(page: Page, version: number, schema: OldSchema,
     records: Record<string, object[]>): Promise<void> {
+    // the work the page began at launch is done with the database before it goes
+    await wait_launch_check(page)
     await page.evaluate(async (version, schema, records) => {
         globalThis.app_db._conn.close()
         const done = (request: IDBRequest | IDBOpenDBRequest) => new Promise((resolve, reject) => {
@@ -104,6 +106,7 @@ describe('upgrades in Chromium', () => {
         running = await start_page()
         const { page } = running
         await wait_booted(page)
+        await skip_first_start(page)
         await page.evaluate(async () => {
             const png = async (colour: string) => {
                 const canvas = new OffscreenCanvas(8, 8)

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'puppeteer-core'
+import build_settings from '../app/build_settings.json' with { type: 'json' }
 import { ChromiumRuntime, type ChromiumWindow } from '../shell/chromium_runtime'
 import { ScriptedDialogs } from '../shell/memory_runtime'
 import { start_app, type RunningApp, type StartOptions } from '../setup/startup'
@@ -37,6 +38,23 @@ export interface RunningPage {
     close(): Promise<void>
 }
 
+// The outside services the page may reach (the hosts its security policy names). Tests
+// never reach them: work that would, such as the storage work resumed at launch for an
+// account, fails there as it does offline, and no request leaves the machine.
+const OUTSIDE = ((): string[] => {
+    const csp = build_settings.csp
+    const origins = [csp.hosted_api, csp.aws, ...csp.google, ...csp.microsoft, csp.error_reporting, csp.vimeo_site,
+        ...csp.video_thumbnails, ...csp.video_frames]
+    return origins.map(origin => `${origin}/*`)
+})()
+const BLOCKED = 'net::ERR_BLOCKED_BY_CLIENT'
+
+async function keep_inside(page: Page): Promise<void> {
+    const session = await page.createCDPSession()
+    await session.send('Network.enable')
+    await session.send('Network.setBlockedURLs', { urls: OUTSIDE })
+}
+
 export async function start_page(options: StartPageOptions = {}): Promise<RunningPage> {
     const own_root = !options.root
     const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'))
@@ -56,8 +74,10 @@ export async function start_page(options: StartPageOptions = {}): Promise<Runnin
             opened_links.push(url)
         },
         on_page: page => {
+            keep_inside(page).catch((error: unknown) => errors.push(String(error)))
             page.on('console', message => {
-                if (message.type() === 'error') errors.push(message.text())
+                // the outside services are out of reach by design (below), not by the page's fault
+                if (message.type() === 'error' && !message.text().includes(BLOCKED)) errors.push(message.text())
             })
             page.on('pageerror', error => errors.push(String(error)))
         },
@@ -94,5 +114,16 @@ export async function skip_first_start(page: Page): Promise<void> {
     await page.evaluate(() => {
         globalThis.app_store.commit('dict_set', ['show_splash_welcome', false])
         globalThis.app_store.commit('dict_set', ['show_splash_disclaimer', false])
+    })
+}
+
+/** Waits until the response check that the page began at launch has ended. */
+export async function wait_launch_check(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+        const data = (globalThis.app_view as unknown as { $tm: { data: {
+            tasks: unknown[], finished: { name: string } | null, fails: { name: string }[]
+        } } }).$tm.data
+        const ended = [data.finished, ...data.fails].some(task => task?.name === 'responses_receive')
+        return ended && !data.tasks.length
     })
 }

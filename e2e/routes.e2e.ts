@@ -1,7 +1,7 @@
 import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MUST_ALLOW } from '../bridge/contract'
-import { skip_first_start, start_page, wait_booted, type RunningPage } from './page'
+import { skip_first_start, start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
 
 let running: RunningPage | undefined
 
@@ -82,8 +82,8 @@ describe('screens and failed tasks in Chromium', () => {
         await wait_booted(page)
         await skip_first_start(page)
         // the response check that began at launch has been announced and is gone
-        await page.waitForFunction(() => (globalThis.app_view as unknown as { $tm: { data: { succeeded: { name: string } | null } } })
-            .$tm.data.succeeded?.name === 'responses_receive' && !document.querySelector('.app-status-finished'))
+        await wait_launch_check(page)
+        await page.waitForFunction(() => !document.querySelector('.app-status-finished'))
         // a task that fails as the bridge does when the system refuses file access, until allowed
         await page.evaluate(refused => {
             const manager = (globalThis.app_view as unknown as { $tm: {

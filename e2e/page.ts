@@ -109,12 +109,14 @@ export async function settle(page: Page): Promise<void> {
         .every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
-/** Answers the first-start screens as a returning user has, so that the screens show. */
+/** Answers the first-start screens as a returning user has; returns once the screen has slid in. */
 export async function skip_first_start(page: Page): Promise<void> {
     await page.evaluate(() => {
         globalThis.app_store.commit('dict_set', ['show_splash_welcome', false])
         globalThis.app_store.commit('dict_set', ['show_splash_disclaimer', false])
     })
+    await page.waitForSelector('.app-sidebar')
+    await settle(page)
 }
 
 /** Waits until the response check that the page began at launch has ended. */

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ScriptedDialogs } from '../shell/memory_runtime'
-import { start_page, wait_booted, type RunningPage } from './page'
+import { start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
 
 let running: RunningPage | undefined
 
@@ -53,6 +53,7 @@ describe('the bridge in the real window', () => {
 
         // a same-origin frame (the page's policy forbids them; lifted here) gets no bridge
         await page.setBypassCSP(true)
+        await wait_launch_check(page)
         await page.reload({ waitUntil: 'load' })
         const frame_view = await page.evaluate(async () => {
             const frame = document.createElement('iframe')
@@ -136,6 +137,7 @@ describe('the bridge in the real window', () => {
             const { page } = running
             // the page's policy lists only the real services; the stand-in needs it lifted
             await page.setBypassCSP(true)
+            await wait_launch_check(page)
             await page.reload({ waitUntil: 'load' })
             const answer = await page.evaluate(async (url: string) => {
                 try {

@@ -119,12 +119,17 @@ export async function skip_first_start(page: Page): Promise<void> {
     await settle(page)
 }
 
-/** Waits until the response check that the page began at launch has ended. */
+/**
+ * Waits until the response check that the page began at launch has ended. A reload
+ * while a task runs is held back by the close guard, as a close is.
+ */
 export async function wait_launch_check(page: Page): Promise<void> {
     await page.waitForFunction(() => {
-        const data = (globalThis.app_view as unknown as { $tm: { data: {
+        const view = globalThis.app_view as unknown as { $tm: { data: {
             tasks: unknown[], finished: { name: string } | null, fails: { name: string }[]
-        } } }).$tm.data
+        } } } | undefined
+        if (!view) return false
+        const data = view.$tm.data
         const ended = [data.finished, ...data.fails].some(task => task?.name === 'responses_receive')
         return ended && !data.tasks.length
     })

@@ -2,6 +2,7 @@
 // its schedule, and closing the window while a task runs.
 import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
+import { GUIDE_URL } from '../core/app_config'
 import { settle, start_page, wait_booted, type RunningPage } from './page'
 
 let running: RunningPage | undefined
@@ -54,6 +55,10 @@ describe('the root view in Chromium', () => {
         await page.click('.splash-disclaimer-agree')
         expect(await text_of(page, '.app-sidebar')).toBe('new message Dashboard Drafts Sent Responses Contacts Settings Guide About')
         expect(await page.$('.splash-welcome, .splash-disclaimer')).toBeNull()
+        // the guide opens in the user's browser
+        await page.click('.app-sidebar a[href="' + GUIDE_URL + '"]')
+        for (let i = 0; i < 100 && !running.opened_links.length; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        expect(running.opened_links).toEqual([GUIDE_URL])
 
         // the next check comes a minute after the page began, not sooner and only once
         await page.waitForFunction(() => globalThis.e2e_checks!.length > 0, { timeout: 75_000, polling: 500 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SCHEMA } from '../core/db/connection'
-import { start_page, wait_booted, type RunningPage } from './page'
+import { start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
 
 let running: RunningPage | undefined
 
@@ -66,6 +66,7 @@ describe('page start-up in Chromium', () => {
             })
             return items.some(item => item.key === 'dismissed_features' && item.value === '1.9')
         })
+        await wait_launch_check(page)
         await page.reload({ waitUntil: 'load' })
         await wait_booted(page)
         const second = await page.evaluate(() => {

@@ -1,5 +1,6 @@
 // Registers publishing's task functions by name; imported once at the page's start.
 import { TASKS } from '../../core/tasks'
+import { retract_message } from '../retract'
 import { configs_update } from './configs'
 import { hosts_manager_delete, hosts_manager_update, hosts_storage_update } from './storage'
 
@@ -7,5 +8,6 @@ TASKS.configs_update = configs_update
 TASKS.hosts_storage_update = hosts_storage_update
 TASKS.hosts_manager_delete = hosts_manager_delete
 TASKS.hosts_manager_update = hosts_manager_update
+TASKS.retract_message = retract_message
 
-export { configs_update, hosts_manager_delete, hosts_manager_update, hosts_storage_update }
+export { configs_update, hosts_manager_delete, hosts_manager_update, hosts_storage_update, retract_message }

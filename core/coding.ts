@@ -135,6 +135,12 @@ export function escape_for_html(text: string): string {
         .replaceAll('<', '&lt;').replaceAll('>', '&gt;')
 }
 
+/** Escaped for an attribute value in either kind of quotes, and for text. */
+export function escape_for_html_attribute(text: string): string {
+    return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
+        .replaceAll('"', '&quot;').replaceAll("'", '&#39;')
+}
+
 /**
  * The text content of HTML the app made itself. Parsed into a template, whose
  * content is inert: nothing it names is loaded and no script runs.

@@ -49,6 +49,15 @@ export const OAUTH_GOOGLE_CLIENT_SECRET = 'VarnelDesktop0Secret0000'
 export const OAUTH_MICROSOFT_ENDPOINT = 'https://login.microsoftonline.com/common/v2.0'
 export const OAUTH_MICROSOFT_CLIENT_ID = '00000000-0000-0000-0000-00000000a1e0'
 
+/**
+ * Where e-mail goes out through signed-in accounts: the Gmail API and Microsoft
+ * Graph. Tests point them at local servers.
+ */
+export const EMAIL_APIS = {
+    GMAIL: 'https://gmail.googleapis.com',
+    GRAPH: 'https://graph.microsoft.com',
+}
+
 /** Root of Google's People API, ending in "/"; tests point it at a local server. */
 export const GOOGLE_PEOPLE_API = { url: 'https://people.googleapis.com/' }
 

@@ -1,60 +1,7 @@
-import type { AddressInfo } from 'node:net'
-import { SMTPServer, type SMTPServerOptions } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpSettings } from '../bridge/contract'
+import { start_smtp_peer as peer, type SmtpPeer as Peer } from './fixtures/smtp_peer'
 import { normalize_smtp_error, SMTP_TIMEOUTS, SmtpService } from './smtp'
-
-interface Peer {
-    server: SMTPServer
-    port: number
-    connections: number
-    open: number
-    max_open: number
-    messages: string[]
-}
-
-async function peer(options: SMTPServerOptions): Promise<Peer> {
-    const p = { connections: 0, open: 0, max_open: 0, messages: [] as string[] } as Peer
-    p.server = new SMTPServer({
-        logger: false,
-        onConnect(_session, callback) {
-            p.connections++
-            p.open++
-            p.max_open = Math.max(p.max_open, p.open)
-            callback()
-        },
-        onClose() {
-            p.open--
-        },
-        onAuth(auth, _session, callback) {
-            if (auth.username === 'ann' && auth.password === 'right') callback(null, { user: 'ann' })
-            else callback(Object.assign(new Error('Invalid username or password'), { responseCode: 535 }))
-        },
-        onRcptTo(address, _session, callback) {
-            if (address.address.startsWith('unknown@')) {
-                callback(Object.assign(new Error('5.1.1 Recipient address rejected: no such user'), { responseCode: 550 }))
-            } else if (address.address.startsWith('busy@')) {
-                callback(Object.assign(new Error('4.2.1 Try again later'), { responseCode: 450 }))
-            } else {
-                callback()
-            }
-        },
-        onData(stream, _session, callback) {
-            let text = ''
-            stream.on('data', chunk => text += chunk)
-            stream.on('end', () => {
-                p.messages.push(text)
-                callback()
-            })
-        },
-        ...options,
-    })
-    // a client that gives up mid-handshake is what some cases are about
-    p.server.on('error', () => {})
-    await new Promise<void>(resolve => p.server.listen(0, '127.0.0.1', resolve))
-    p.port = (p.server.server.address() as AddressInfo).port
-    return p
-}
 
 let starttls_server: Peer
 let implicit_server: Peer

@@ -1,5 +1,6 @@
 // Registers publishing's task functions by name; imported once at the page's start.
 import { TASKS } from '../../core/tasks'
+import { send_oauth_setup } from '../email/setup'
 import { retract_message } from '../retract'
 import { configs_update } from './configs'
 import { hosts_manager_delete, hosts_manager_update, hosts_storage_update } from './storage'
@@ -8,6 +9,7 @@ TASKS.configs_update = configs_update
 TASKS.hosts_storage_update = hosts_storage_update
 TASKS.hosts_manager_delete = hosts_manager_delete
 TASKS.hosts_manager_update = hosts_manager_update
+TASKS.send_oauth_setup = send_oauth_setup
 TASKS.retract_message = retract_message
 
-export { configs_update, hosts_manager_delete, hosts_manager_update, hosts_storage_update, retract_message }
+export { configs_update, hosts_manager_delete, hosts_manager_update, hosts_storage_update, retract_message, send_oauth_setup }

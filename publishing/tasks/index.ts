@@ -2,6 +2,7 @@
 import { TASKS } from '../../core/tasks'
 import { send_oauth_setup } from '../email/setup'
 import { retract_message } from '../retract'
+import { send_message } from '../sender'
 import { configs_update } from './configs'
 import { hosts_manager_delete, hosts_manager_update, hosts_storage_update } from './storage'
 
@@ -10,6 +11,10 @@ TASKS.hosts_storage_update = hosts_storage_update
 TASKS.hosts_manager_delete = hosts_manager_delete
 TASKS.hosts_manager_update = hosts_manager_update
 TASKS.send_oauth_setup = send_oauth_setup
+TASKS.send_message = send_message
 TASKS.retract_message = retract_message
 
-export { configs_update, hosts_manager_delete, hosts_manager_update, hosts_storage_update, retract_message, send_oauth_setup }
+export {
+    configs_update, hosts_manager_delete, hosts_manager_update, hosts_storage_update, retract_message, send_message,
+    send_oauth_setup,
+}

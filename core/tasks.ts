@@ -60,6 +60,7 @@ interface Hidden {
     options: unknown[]
     resolve: (error: unknown) => void
     registry: TaskRegistry
+    manager: TaskManager | null
 }
 const HIDDEN = new WeakMap<Task, Hidden>()
 
@@ -90,7 +91,7 @@ export class Task {
         this.params = params
         let resolve!: (error: unknown) => void
         this.done = new Promise(settle => { resolve = settle })
-        HIDDEN.set(this, { options, resolve, registry: TASKS })
+        HIDDEN.set(this, { options, resolve, registry: TASKS, manager: null })
     }
 
     /** Further inputs, not part of the identity. */
@@ -100,6 +101,11 @@ export class Task {
 
     set options(options: unknown[]) {
         hidden(this).options = options
+    }
+
+    /** The manager that runs the task; none for a task run inline by another. */
+    get manager(): TaskManager | null {
+        return hidden(this).manager
     }
 
     get id(): string {
@@ -227,18 +233,24 @@ export class TaskManager {
      * reach the network end aborted instead of failing.
      */
     async start(name: TaskName, params: unknown[] = [], options: unknown[] = [], auto = false): Promise<Task> {
-        const running = this.data.tasks.find(task => task.name === name && same(task.params, params))
+        const running = this.find_running(name, params)
         if (running) {
             if (same(running.options, options)) return running
             running.abort()
         }
         const task = reactive(new Task(name, params, options)) as Task
         hidden(task).registry = this.registry
+        hidden(task).manager = this
         this.data.tasks.push(task)
         remove_matches(this.data.fails, failed => failed.name === name && same(failed.params, params))
         // the function's synchronous first steps run before the caller gets the task
         void this.run(task, auto)
         return task
+    }
+
+    /** The running task of that name and params. */
+    find_running(name: TaskName, params: unknown[]): Task | undefined {
+        return this.data.tasks.find(task => task.name === name && same(task.params, params))
     }
 
     private async run(task: Task, auto: boolean): Promise<void> {

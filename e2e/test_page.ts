@@ -10,8 +10,11 @@ import { build } from 'vite'
 import { page_csp } from '../app/csp'
 import { BUILT_ROOT } from './page'
 
-/** Returns the root of the copied build (for `start_page`'s `app_root`). */
-export async function build_test_page(name: string): Promise<string> {
+/**
+ * Returns the root of the copied build (for `start_page`'s `app_root`). The policy lets
+ * the page reach the `extra_connect` origins too (local peers).
+ */
+export async function build_test_page(name: string, extra_connect: string[] = []): Promise<string> {
     const root = mkdtempSync(path.join(os.tmpdir(), `varnel-page-${name}-`))
     cpSync(BUILT_ROOT, root, { recursive: true })
     await build({
@@ -22,7 +25,7 @@ export async function build_test_page(name: string): Promise<string> {
         publicDir: false,
         plugins: [vue(), {
             name: 'test-page-csp',
-            transformIndexHtml: html => html.replace('%VARNEL_CSP%', page_csp()),
+            transformIndexHtml: html => html.replace('%VARNEL_CSP%', page_csp(extra_connect)),
         }],
         define: {
             __VUE_OPTIONS_API__: 'true',

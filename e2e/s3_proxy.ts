@@ -1,0 +1,78 @@
+// A pass-through in front of the local AWS emulator for pages: it answers the
+// cross-origin checks a page needs, logs every request, and fails those a test picks
+// without passing them on, as a storage that breaks mid-send would.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface ProxiedRequest {
+    method: string
+    /** The path without the query. */
+    path: string
+    status: number
+}
+
+export interface S3Proxy {
+    endpoint: string
+    log: ProxiedRequest[]
+    /** Requests it answers with 500 instead of passing them on; reset with null. */
+    fail: ((method: string, path: string) => boolean) | null
+    close(): Promise<void>
+}
+
+const CORS = {
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': '*',
+}
+
+const FAILURE = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>InternalError</Code>'
+    + '<Message>We encountered an internal error. Please try again.</Message></Error>'
+
+export async function start_s3_proxy(target: string): Promise<S3Proxy> {
+    const upstream = new URL(target)
+    const proxy = { log: [] as ProxiedRequest[], fail: null } as unknown as S3Proxy
+    const server = http.createServer((request, response) => {
+        const method = request.method ?? 'GET'
+        const path = (request.url ?? '/').split('?')[0]
+        if (method === 'OPTIONS') {
+            response.writeHead(204, {
+                ...CORS,
+                'access-control-allow-methods': 'GET, PUT, POST, DELETE, HEAD',
+                'access-control-allow-headers': request.headers['access-control-request-headers'] ?? '*',
+                'access-control-allow-private-network': 'true',
+                'access-control-max-age': '600',
+            })
+            response.end()
+            return
+        }
+        const chunks: Buffer[] = []
+        request.on('data', chunk => chunks.push(chunk))
+        request.on('end', () => {
+            if (proxy.fail?.(method, path)) {
+                proxy.log.push({ method, path, status: 500 })
+                response.writeHead(500, { ...CORS, 'content-type': 'application/xml' })
+                response.end(FAILURE)
+                return
+            }
+            const forwarded = http.request({
+                host: upstream.hostname, port: upstream.port, method, path: request.url, headers: request.headers,
+            }, answer => {
+                proxy.log.push({ method, path, status: answer.statusCode ?? 0 })
+                response.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...CORS })
+                answer.pipe(response)
+            })
+            forwarded.on('error', error => {
+                response.writeHead(502, CORS)
+                response.end(String(error))
+            })
+            forwarded.end(Buffer.concat(chunks))
+        })
+    })
+    server.keepAliveTimeout = 30_000
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+    proxy.endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    proxy.close = () => new Promise(resolve => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+    })
+    return proxy
+}

@@ -6,7 +6,8 @@ import { BLOBSTORE_DIR, is_blob_name } from './blobstore'
 import { run_database_backup } from './backups'
 import { decrypt_sym, encrypt_sym, password_to_key } from './crypto'
 import { import_database, type ImportResult } from './db/export'
-import { MustInterpret, MustMakeSpace, MustReauthenticate, MustRecover, MustWait } from './errors'
+import { MustInterpret, MustRecover } from './errors'
+import { throw_google_status } from './google_status'
 import { native } from './native'
 import { oauth_request } from './oauth'
 import type { OAuth } from './records'
@@ -38,29 +39,12 @@ type Params = Record<string, string | string[]>
 
 // ---- Drive
 
-async function json_or_null(response: Response): Promise<unknown> {
-    try {
-        return await response.json()
-    } catch {
-        return null
-    }
-}
-
 /** A Drive request; a failing status becomes the error that says what to do about it. */
 export async function drive_request_google(account: OAuth, path: string, params?: Params, method = 'GET',
     body?: unknown): Promise<Response> {
     const response = await oauth_request(account, `${GOOGLE_DRIVE_API.url}${path}`, params, method, body)
     if (response.ok) return response
-    const status = response.status
-    if (status === 401) throw new MustReauthenticate(`Drive refused the sign-in (${status})`)
-    if (status === 403) {
-        const body = await json_or_null(response) as { error?: { errors?: { reason?: string }[] } } | null
-        if (body?.error?.errors?.[0]?.reason === 'storageQuotaExceeded') throw new MustMakeSpace('Google Drive is full')
-        throw new MustReauthenticate(`Drive refused access (${status})`)
-    }
-    if (status === 404) throw new MustRecover(`Not found on Drive: ${path}`)
-    if (status === 429 || (status >= 500 && status <= 599)) throw new MustWait(`Drive is busy (${status})`)
-    throw new MustInterpret({ status, body: await json_or_null(response) })
+    return await throw_google_status(response, 'Google Drive', path)
 }
 
 async function drive_list(account: OAuth, params: Params): Promise<DriveFile[]> {

@@ -2,7 +2,8 @@
 // that makes the account's local contacts and groups equal to the service's, and
 // the single changes to persons and groups that the contacts tasks make.
 import { partition } from './coding'
-import { MustInterpret, MustReauthenticate, MustRecover, MustWait, RequestErrorBody, TaskAborted } from './errors'
+import { MustInterpret, MustRecover, RequestErrorBody, TaskAborted } from './errors'
+import { throw_google_status } from './google_status'
 import { oauth_request, type OAuthRequestParams } from './oauth'
 import type { Contact, Group, OAuth } from './records'
 import { GOOGLE_PEOPLE_API } from './settings'
@@ -58,14 +59,6 @@ export interface ContactGroup {
     [field: string]: unknown
 }
 
-async function json_or_null(response: Response): Promise<unknown> {
-    try {
-        return await response.json()
-    } catch {
-        return null
-    }
-}
-
 /**
  * A People API request with the account's bearer token; yields the parsed JSON body
  * of a successful answer, and turns a failing status into the error that says what
@@ -75,7 +68,6 @@ export async function google_request<T = unknown>(account: OAuth, path: string, 
     method = 'GET', body?: unknown): Promise<T> {
     const url = `${GOOGLE_PEOPLE_API.url}v1/${path}`
     const response = await oauth_request(account, url, params, method, body)
-    const status = response.status
     if (response.ok) {
         // some deletions answer with no body at all
         const text = await response.text()
@@ -86,10 +78,7 @@ export async function google_request<T = unknown>(account: OAuth, path: string, 
             throw new RequestErrorBody(url)
         }
     }
-    if (status === 401 || status === 403) throw new MustReauthenticate(`Google refused access to contacts (${status})`)
-    if (status === 404) throw new MustRecover(`Not found at Google: ${method} ${path}`)
-    if (status === 429 || (status >= 500 && status <= 599)) throw new MustWait(`Google asks to wait (${status})`)
-    throw new MustInterpret({ status, body: await json_or_null(response) })
+    return await throw_google_status(response, 'Google contacts', `${method} ${path}`)
 }
 
 /** The option marked primary, else the first; nothing for a missing or empty list. */

@@ -107,3 +107,12 @@ export function report_http_failure(error: unknown): void {
     if (error instanceof MustReconnect) return
     app_report_error(error)
 }
+
+/** A failure answer's body when it is JSON, else null: for putting it into an error. */
+export async function json_or_null(response: Response): Promise<unknown> {
+    try {
+        return JSON.parse(await response.text())
+    } catch {
+        return null
+    }
+}

@@ -5,6 +5,7 @@ import type { OutgoingEmail, SmtpError, SmtpSettings } from '../../bridge/contra
 import {
     BadEmailAddress, MustInterpret, MustReauthenticate, MustReconfigure, MustReconnect, MustWait, OauthUseless,
 } from '../../core/errors'
+import { json_or_null } from '../../core/http'
 import { native } from '../../core/native'
 import { oauth_request } from '../../core/oauth'
 import type { OAuth } from '../../core/records'
@@ -49,14 +50,6 @@ export function smtp_answer_error(answer: SmtpError | null): unknown {
 export async function send_batch_smtp<T extends BatchItem>(items: T[], settings: SmtpSettings): Promise<BatchResult<T>> {
     return await Promise.all(items.map(async item =>
         [item, smtp_answer_error(await native().smtp_send(settings, item.email))] as [T, unknown]))
-}
-
-async function json_or_null(response: Response): Promise<unknown> {
-    try {
-        return JSON.parse(await response.text())
-    } catch {
-        return null
-    }
 }
 
 interface ServiceError {

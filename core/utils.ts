@@ -260,6 +260,16 @@ export async function get_clipboard_text(): Promise<string | null> {
     }
 }
 
+/** Writes the text to the clipboard; false when the clipboard refused it. */
+export async function set_clipboard_text(text: string): Promise<boolean> {
+    try {
+        await navigator.clipboard.writeText(text)
+        return true
+    } catch {
+        return false
+    }
+}
+
 /** Saves a named file through the page's download mechanism. */
 export function download_file(file: File): void {
     download_url(URL.createObjectURL(file), file.name)

@@ -119,6 +119,26 @@ describe('the bridge in the real window', () => {
         expect(await page.evaluate(() => Boolean(globalThis.app_view))).toBe(true)
     })
 
+    it('lets the page write the clipboard and read it back, text and images, with no prompt', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        await page.bringToFront()
+        const result = await page.evaluate(async () => {
+            await navigator.clipboard.writeText('copied link')
+            const text = await navigator.clipboard.readText()
+            const canvas = new OffscreenCanvas(4, 3)
+            canvas.getContext('2d')!.fillRect(0, 0, 4, 3)
+            const png = await canvas.convertToBlob({ type: 'image/png' })
+            await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])
+            const items = await navigator.clipboard.read()
+            const image = await items[0]!.getType('image/png')
+            const bitmap = await createImageBitmap(image)
+            return { text, types: [...items[0]!.types], size: [bitmap.width, bitmap.height] }
+        })
+        expect(result).toEqual({ text: 'copied link', types: ['image/png'], size: [4, 3] })
+    })
+
     it('lets the page read a service whose CORS headers refuse it', async () => {
         const service = http.createServer((request, response) => {
             // answers like a service that knows nothing of the app's origin

@@ -176,9 +176,11 @@ export class ChromiumRuntime implements Runtime {
         const interceptor = new Interceptor(session, this.options.app_dir)
         await interceptor.enable()
         for (const hook of this.hooks) await interceptor.add_hook(hook)
-        // storage is never evicted, and the page may reach the loopback server. A grant replaces
-        // every earlier one and is not stored in the profile, so all go at once, on every launch.
-        const wanted = ['durableStorage', 'loopbackNetwork', 'windowManagement'] as const
+        // storage is never evicted, the page may reach the loopback server, and it reads and
+        // writes the clipboard (pasted images, copied links). A grant replaces every earlier one
+        // and is not stored in the profile, so all go at once, on every launch.
+        const wanted = ['durableStorage', 'loopbackNetwork', 'windowManagement', 'clipboardReadWrite',
+            'clipboardSanitizedWrite'] as const
         await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...wanted] })
             .catch(() => session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['durableStorage'] }))
         browser.on('disconnected', () => {

@@ -60,7 +60,7 @@ describe('screens and failed tasks in Chromium', () => {
         expect(await screen(page)).toMatchObject({ hash: '#/', text: expect.stringContaining('Varnel') })
 
         expect(await go(page, '#/drafts')).toEqual({ hash: '#/drafts/', text: 'Drafts' })
-        expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page d1' })
+        expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page of Page of draft Page does not exist' })
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)
         expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact c1' })

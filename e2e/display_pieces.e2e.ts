@@ -256,6 +256,47 @@ describe('sub-page teaser, files icon and respond buttons', () => {
     })
 })
 
+describe('respond bar', () => {
+    const short = { type: 'text', standout: null, html: '<p>Short</p>' }
+    const video = { type: 'video', format: null, id: null, caption: '', start: null, end: null }
+    const page_section = { type: 'page', button: false, headline: '', desc: '', image: null, sections: [] }
+    it.each([
+        ['without an account: both buttons', video, null, null, 'COMMENT REACT', true],
+        ['comments off: react only', video, null, { allow_comments: false, allow_reactions: true }, 'REACT', true],
+        ['reactions off: comment only', video, true, { allow_comments: true, allow_reactions: false }, 'COMMENT', true],
+        ['both off: no bar', video, true, { allow_comments: false, allow_reactions: false }, null, false],
+        ['a page: no bar', page_section, true, null, null, false],
+        ['a short text: responses offered', short, null, null, 'ENABLE RESPONSES', false],
+        ['a text turned off', short, false, null, 'ENABLE RESPONSES', false],
+    ])('%s', async (_name, content, respondable, options, text, on) => {
+        await page.evaluate(async (content, respondable, options) => {
+            const section = globalThis.harness.db.sections.create_object(content as never)
+            section.respondable = respondable
+            await globalThis.harness.mount('r', 'DraftSectionRespond', { section, profile: options && { options } },
+                600, { style: 'modern', dark: false })
+        }, content, respondable, options)
+        const bar = await page.$('.item-r .respondbar')
+        expect(bar && await bar.evaluate(el => [(el as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+            el.classList.contains('respondable')])).toEqual(text === null ? null : [text, on])
+    })
+
+    it('turns responses on for good with a click, and off with a button', async () => {
+        await page.evaluate(async () => {
+            const section = globalThis.harness.db.sections.create_object({ type: 'text', standout: null, html: '<p>Hi</p>' })
+            section.id = 'respond'
+            await globalThis.harness.mount('r', 'DraftSectionRespond', { section, profile: null }, 600, { style: 'modern', dark: false })
+        })
+        await page.click('.item-r .respond-enable')
+        await page.waitForSelector('.item-r .respondbar.respondable')
+        const stored = () => page.evaluate(async () => (await globalThis.harness.db.sections.get('respond'))?.respondable)
+        await expect.poll(stored).toBe(true)
+        await page.click('.item-r .respond:last-child')
+        await page.waitForSelector('.item-r .respond-enable')
+        await expect.poll(stored).toBe(false)
+        expect(own_errors()).toEqual([])
+    })
+})
+
 describe('banner', () => {
     it.each([
         ['modern', true, 'M0 0 V150 L200 200 L800 200 L1000 250 V0 Z'],

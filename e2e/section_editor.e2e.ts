@@ -399,8 +399,8 @@ describe('responses', () => {
 })
 
 /** Saves the screen light and dark (app and preview both), in a window of that height. */
-async function snap(name: string, height = 900): Promise<void> {
-    await page.setViewport({ width: 1200, height })
+async function snap(name: string, height = 900, width = 1200): Promise<void> {
+    await page.setViewport({ width, height })
     for (const dark of [false, true]) {
         await page.evaluate(dark => {
             globalThis.app_store.dispatch('set_dark', dark)
@@ -454,5 +454,6 @@ describe('look', () => {
         expect(beside).toEqual([true, true])
         await snap('rows')
         await snap('rows-whole', 3200)
+        await snap('rows-narrow', 2600, 600)
     })
 })

@@ -1,5 +1,6 @@
 // What the display harness page offers its tests, as the global `harness`.
 import type { Chart } from 'chart.js'
+import type { Database } from '../../core/db/database'
 
 export interface DisplayHarness {
     violations: string[]
@@ -15,6 +16,7 @@ export interface DisplayHarness {
     cache_sizes(): { lottie: number, svg: number }
     open_reactions(names: string[]): void
     dialog_result(): Promise<{ value: unknown }>
+    db: Database
     /** Object URLs made and not yet released. */
     live_urls(): string[]
     /** A PNG of one colour. */

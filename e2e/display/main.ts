@@ -21,13 +21,14 @@ import { create_kit } from '../../components/kit'
 import DialogReactions from '../../components/reactions/DialogReactions.vue'
 import SharedSvgAnimated from '../../components/reactions/SharedSvgAnimated.vue'
 import { LOTTIE_CACHE, SVG_CACHE } from '../../components/reactions/pictures'
+import DraftSectionRespond from '../../drafts/DraftSectionRespond.vue'
 import { displayer_styles } from '../../publishing/displayer_styles'
 import { gen_theme_style_props } from '../../publishing/theme'
 import Harness, { type Item } from './Harness.vue'
 
 const COMPONENTS = {
     SharedChart, SharedSvgAnimated, SharedSlideshow, SharedVideo, SharedPagebait, SharedFilesIcon, SharedRespondReply,
-    SharedRespondReact, SharedHero,
+    SharedRespondReact, SharedHero, DraftSectionRespond,
 }
 type HarnessView = ComponentPublicInstance & { items: Item[], clicks: Record<string, number>, mounted_refs: Map<string, unknown> }
 
@@ -68,6 +69,8 @@ const eval_refused = (() => {
 
 async function start() {
     const db = new Database(await open_db('display-harness'))
+    // the editor's pieces store through the page's database
+    globalThis.app_db = db
     const store = await get_store(db, { waiting_dialog: DialogGenericWait })
     store.commit('tmp_set', ['viewport_width', 1024])
     const app = createApp(Harness)
@@ -101,6 +104,7 @@ async function start() {
         clicks: (key: string) => view.clicks[key] ?? 0,
         instances: INSTANCES as Map<string, Chart>,
         chart_setup,
+        db,
         live_urls: () => [...live_urls],
         /** A PNG of one colour. */
         async draw(width: number, height: number, color: string): Promise<Blob> {

@@ -89,7 +89,7 @@ describe('navigation', () => {
     })
 
     it.each([
-        ['/drafts/abc/def/', '.route-placeholder', 'Page abc'],
+        ['/contacts/abc/', '.route-placeholder', 'Contact abc'],
         ['/messages/m1/', '.route-placeholder', 'Sent message m1'],
         ['/settings/profiles/p1/', '.route-placeholder', 'Sending account p1'],
         ['/drafts', '.route-placeholder', 'Drafts'],

@@ -111,8 +111,11 @@ describe('sub-page screen', () => {
         await page.click('.app-screen .page-more')
         const cut = await page.waitForSelector('.v-overlay--active .page-cut')
         expect(await cut!.evaluate(el => el.classList.contains('v-list-item--disabled'))).toBe(!exists)
+        // the menu has opened fully before it is closed
+        await settle(page)
         await page.keyboard.press('Escape')
         await page.waitForFunction(() => !document.querySelector('.v-overlay--active'))
+        await settle(page)
     })
 
     it('cuts a top-level page to the draft, and a nested one to its parent page, holding all inside', async () => {

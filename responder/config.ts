@@ -60,9 +60,9 @@ async function read_config(opened: ArrayBuffer): Promise<ResponderConfig> {
     }
 }
 
+// Only the object: a responses bucket that is gone is a broken storage, not a bad request.
 function is_missing(error: unknown): boolean {
-    const status = (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode
-    return (error as Error | null)?.name === 'NoSuchKey' || status === 404
+    return (error as Error | null)?.name === 'NoSuchKey'
 }
 
 export class ConfigReader {

@@ -78,10 +78,12 @@ function status_of(error: unknown): number | undefined {
     return (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode
 }
 
-/** Where S3 says an object is not there: a 404, or a 403 to whom may not list the bucket. */
+/**
+ * Where S3 says an object is not there: NoSuchKey, or a refusal to whom may not list
+ * the bucket (the function's role, and anyone reading without signing).
+ */
 function is_gone(error: unknown): boolean {
-    const name = (error as Error | null)?.name
-    return name === 'NoSuchKey' || name === 'AccessDenied' || status_of(error) === 404 || status_of(error) === 403
+    return (error as Error | null)?.name === 'NoSuchKey' || status_of(error) === 403
 }
 
 function code_points(text: string, limit: number): string {

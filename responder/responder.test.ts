@@ -1,4 +1,4 @@
-import { DeleteObjectCommand } from '@aws-sdk/client-s3'
+import { DeleteBucketCommand, DeleteObjectCommand, DeleteObjectsCommand } from '@aws-sdk/client-s3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { base64_to_buffer, buffer_to_base64, buffer_to_url64, generate_token, random_buffer, string_to_utf8 } from '../core/coding'
 import { encrypt_asym, encrypt_sym, export_key, generate_key_sym } from '../core/crypto'
@@ -109,6 +109,24 @@ describe('responses', () => {
         const stored = await account.responses()
         expect(stored.map(response => [response.payload.ip, response.payload.event.user_agent]))
             .toEqual([['198.51.100.1', 'Old agent'], ['198.51.100.1', 'Old agent']])
+    })
+
+    it('answers 500 and reports when storage fails, before or after the config is open', async () => {
+        const account = await new_account(moto, base, sink)
+        vi.spyOn(console, 'log').mockImplementation(() => {})
+        vi.spyOn(console, 'error').mockImplementation(() => {})
+        expect((await account.post('read', await valid(account, 'read'))).statusCode).toBe(200)
+        const keys = await account.resp_keys()
+        await account.s3.send(new DeleteObjectsCommand({ Bucket: account.resp_bucket, Delete: { Objects: keys.map(Key => ({ Key })) } }))
+        await account.s3.send(new DeleteBucketCommand({ Bucket: account.resp_bucket }))
+        const before = sink.reports.length
+        // the config is still held: the write fails
+        expect((await account.post('read', await valid(account, 'read'))).statusCode).toBe(500)
+        account.clock.now += 61_000
+        expect((await account.post('read', await valid(account, 'read'))).statusCode).toBe(500)
+        const reports = (await sink.wait_for(before + 2)).slice(before)
+        expect(reports.map(report => (report.body.data as unknown as { body: { message: { body: string } } }).body.message.body))
+            .toEqual([expect.stringMatching(/^Writing a response: /), expect.stringMatching(/^Reading the config: /)])
     })
 
     it('keeps an opened config for a minute', async () => {

@@ -6,7 +6,11 @@
 // invitation images that invitation e-mails show.
 //
 // POST responder/{kind}: a JSON body as `requests.ts` describes, answered with
-// {"ok": true} or {"error": code}. GET inviter/image?user&copy&k&f: the image.
+// {"ok": true} or {"error": code}: 400 "bad_request" (not exactly a request of the
+// kind), 403 "forbidden" (the secret opens no config, or the account does not take
+// the kind or form), 404 "not_found", 405 "method_not_allowed", 413 "too_large",
+// 500 "server_error" (storage failed; reported). GET inviter/image?user&copy&k&f: the
+// image, 404 when it is gone, 403 when the key does not open it. OPTIONS: 204.
 import { PublishCommand, type SNSClient } from '@aws-sdk/client-sns'
 import {
     DeleteObjectCommand, GetObjectCommand, GetObjectTaggingCommand, ListObjectsV2Command, PutObjectCommand,

@@ -261,8 +261,12 @@ describe('headings and notes', () => {
         expect(await stored()).toBe('<p>text</p><div class="small"><small></small></div>')
         await press('Backspace')
         await held.page.waitForFunction(() => globalThis.html_page.inputs.at(-1) === '<p>text</p><p></p>')
+        // the menu goes while the line has text, and comes back when it is empty again
         await held.page.keyboard.type('x')
+        await held.page.waitForSelector(FLOATING, { hidden: true })
         await press('Backspace')
+        await held.page.waitForSelector(`${FLOATING} .app-html-floating-heading`, { visible: true })
+        await settle(held.page)
         // an empty heading becomes a paragraph as well
         await held.page.click(`${FLOATING} .app-html-floating-heading`)
         await held.page.waitForFunction(() => globalThis.html_page.inputs.at(-1) === '<p>text</p><h2></h2>')

@@ -1,6 +1,7 @@
 // The rich-text editor test page: the editor over the app's kit, store, translator,
 // tooltips and real object database, in a text section as the section editor shows it.
 import 'vuetify/styles'
+import '../../../app/styles.css'
 import { createApp, markRaw, nextTick } from 'vue'
 import DialogGenericWait from '../../../components/dialogs/DialogGenericWait.vue'
 import { create_translator } from '../../../components/i18n'

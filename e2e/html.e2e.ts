@@ -360,9 +360,11 @@ describe('template variables', () => {
         })
         expect(on_top).toBe(true)
         await both_themes('variables-dialog')
+        // Escape closes the list, not the dialog
         await press('Escape')
         await held.page.waitForSelector(LIST, { hidden: true })
-        expect(await held.page.$('.dialog-html-harness')).not.toBeNull()
+        await settle(held.page)
+        expect(await held.page.evaluate(() => globalThis.html_page.store.state.tmp.dialog !== null)).toBe(true)
         await held.page.keyboard.type(' and ')
         await select_word('Thanks', dialog_editor)
         const bubble_on_top = await held.page.$eval(BUBBLE, bubble => {

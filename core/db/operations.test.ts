@@ -114,13 +114,28 @@ describe('draft_to_message', () => {
         expect([from_draft.lifespan, from_draft.max_reads]).toEqual([2, INFINITE])
     })
 
-    it.each(['replies', 'reactions'] as const)('marks the answered response in %s as replied', async store => {
+    it.each<[string, number | null, number, number]>([
+        ['own storage, no expiry', INFINITE, INFINITE, INFINITE],
+        ['hosted, own no expiry', INFINITE, 7, 730],
+        ['hosted, account default beyond the maximum', null, 1000, 730],
+        ['hosted, within the maximum', 30, 7, 30],
+    ])('keeps a message within its storage\'s longest lifespan (%s)', async (kind, own, default_lifespan, sent) => {
+        const profile = await account('no', { lifespan: default_lifespan, max_reads: 3 })
+        if (kind.startsWith('hosted')) {
+            profile.host = { cloud: 'kestrum', plan: 'c', username: 'ann' }
+            await db.profiles.set(profile)
+        }
+        const source = await draft({ profile: profile.id, options_security: { lifespan: own, max_reads: null } })
+        expect((await db.draft_to_message(source.id)).lifespan).toBe(sent)
+    })
+
+    it.each(['replies', 'reactions'] as const)('marks the answered response in %s as replied as it sends', async store => {
         const profile = await account()
         const answered = store === 'replies' ? new Reply(response()) : new Reaction(response())
         await db[store].set(answered as Reply & Reaction)
         const source = await draft({ profile: profile.id, reply_to: answered.id })
         await db.draft_to_message(source.id)
-        await vi.waitFor(async () => expect((await db[store].get(answered.id))!.replied).toBe(true))
+        expect((await db[store].get(answered.id))!.replied).toBe(true)
     })
 })
 

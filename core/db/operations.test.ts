@@ -92,6 +92,15 @@ describe('draft_to_message', () => {
         expect([sent.lifespan, sent.max_reads, sent.expired, sent.assets_uploaded]).toEqual([7, 3, false, {}])
     })
 
+    it('sends to the first by name of contacts sharing an address, as the draft screen shows', async () => {
+        const profile = await account()
+        const people = await db.contacts.create(['Zoe', 'Bo at work', 'Bo', 'Amy'].map(name => ({ name, address: `${name[0]}@x` })))
+        const source = await draft({ profile: profile.id, recipients: { ...recipients([]), include_groups: ['all'] } })
+        const { copies } = await draft_to_message(db, source.id)
+        expect(copies.map(copy => copy.contact_name)).toEqual(['Amy', 'Bo', 'Zoe'])
+        expect(people).toHaveLength(4)
+    })
+
     it.each<[SendToSelf, boolean, string | null]>([
         ['no', false, null],
         ['yes_without_email', false, ''],

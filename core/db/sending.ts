@@ -12,6 +12,7 @@ import type { DatabaseDrafts } from './drafts'
 import type { DatabaseProfiles, DatabaseUnsubscribes } from './profiles'
 import { get_final_recipients } from './recipients'
 import { copy_sections } from './sections'
+import { sort } from '../utils'
 import { queue, to_stored, type WriteStore } from './wrapper'
 
 /** The id of the sender's own copy's recipient. */
@@ -157,7 +158,9 @@ export async function draft_to_message(db: SendingStores, draft_id: string): Pro
         db.contacts.list(), db.unsubscribes.list_for_profile(profile.id), db.groups.list(),
     ])
     const by_id = new Map(contacts.map(contact => [contact.id, contact]))
-    const recipients = get_final_recipients(draft, contacts, groups, unsubscribes).map(id => by_id.get(id)!)
+    // in the order the draft screen lists them, so that of contacts sharing an address
+    // the one it shows as the recipient is the one sent to
+    const recipients = get_final_recipients(draft, sort(contacts, 'name'), groups, unsubscribes).map(id => by_id.get(id)!)
     if (profile.options.send_to_self !== 'no') recipients.push(self_recipient(profile, draft))
     const copies = await Promise.all(recipients.map(contact => make_copy(message.id, contact)))
 

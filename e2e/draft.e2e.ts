@@ -219,4 +219,51 @@ describe('the draft screen', () => {
             rmSync(root, { recursive: true, force: true })
         }
     })
+
+    it('opens the guide at first; "Hide" closes it for good and hands the focus to the help button', async () => {
+        const page = await app()
+        const id = await seed_draft(page, { title: 'Guide', rows: 1 })
+        await open(page, `#/drafts/${id}/`)
+        await page.waitForSelector('.draft-guide-topic')
+        expect(await page.$$eval('.draft-guide-topic h3', headings => headings.map(h => h.textContent))).toEqual([
+            'The subject', 'Sections', 'Responses', 'Layout', 'Formatting', 'Dynamic content', 'Dark mode', 'Recipients',
+        ])
+        expect(await page.$$eval('.draft-guide-recipients li', items => items.map(item => item.textContent!.trim()))).toEqual([
+            'Adds contacts from included groups', 'Removes contacts if part of an excluded group',
+            'Adds individually included contacts', 'Removes individually excluded contacts',
+        ])
+        // the seven videos load from beside the page, muted and looping
+        await page.waitForFunction(() => [...document.querySelectorAll('video')].every(video => video.readyState >= 2))
+        expect(await page.$$eval('video', videos => videos.map(video =>
+            `${new URL(video.src).pathname} ${video.muted} ${video.loop} ${video.videoWidth}x${video.videoHeight}`))).toEqual(
+            ['subject', 'sections', 'responses', 'layout', 'formatting', 'dynamic_content', 'dark']
+                .map(name => `/guide/${name}.webm true true 640x360`))
+        await page.$eval('.draft-guide-formatting', el => el.scrollIntoView())
+        await settle(page)
+        await screenshots(page, 'draft-guide')
+
+        await click_text(page, '.draft-guide-hide', 'Hide')
+        await page.waitForSelector('.draft-guide-help')
+        expect(await page.evaluate(() => [document.activeElement?.classList.contains('draft-guide-help'),
+            globalThis.app_store.state.show_guide_default, document.querySelectorAll('.draft-guide-topic').length]))
+            .toEqual([true, false, 0])
+        await settle(page)
+        expect(await page.$eval('.draft-guide-help', el => [el.getAttribute('data-tip'), getComputedStyle(el).opacity]))
+            .toEqual(['Editor Guide', '1'])
+        await screenshots(page, 'draft-guide-closed')
+
+        // reopening shows it here only; every later draft starts with it closed
+        await page.click('.draft-guide-help')
+        await page.waitForSelector('.draft-guide-topic')
+        expect(await page.evaluate(() => globalThis.app_store.state.show_guide_default)).toBe(false)
+        const other = await seed_draft(page, { title: 'Other' })
+        await open(page, `#/drafts/${other}/`)
+        await page.waitForSelector('.draft-guide-help')
+        // away from where the last help button was clicked
+        await page.mouse.move(1, 1)
+        await settle(page)
+        expect([await page.$('.draft-guide-topic'), await page.$eval('.draft-guide-help', el => getComputedStyle(el).opacity)])
+            .toEqual([null, '0.25'])
+        expect(running!.errors).toEqual([])
+    })
 })

@@ -86,8 +86,9 @@ export interface DraftSeed {
     include_contacts?: string[]
     exclude_groups?: string[]
     exclude_contacts?: string[]
-    lifespan?: number | null
-    max_reads?: number | null
+    /** Days; "infinite" for no expiry (Infinity does not cross into the page). */
+    lifespan?: number | 'infinite' | null
+    max_reads?: number | 'infinite' | null
 }
 
 /** A stored draft; its id. */
@@ -108,7 +109,8 @@ export async function seed_draft(page: Page, seed: DraftSeed = {}): Promise<stri
             include_groups: seed.include_groups ?? [], include_contacts: seed.include_contacts ?? [],
             exclude_groups: seed.exclude_groups ?? [], exclude_contacts: seed.exclude_contacts ?? [],
         }
-        draft.options_security = { lifespan: seed.lifespan ?? null, max_reads: seed.max_reads ?? null }
+        const limit = (value: number | 'infinite' | null | undefined) => value === 'infinite' ? Infinity : value ?? null
+        draft.options_security = { lifespan: limit(seed.lifespan), max_reads: limit(seed.max_reads) }
         await db.drafts.set(draft)
         return draft.id
     }, seed)

@@ -162,6 +162,20 @@ describe('the draft screen', () => {
         await page.waitForSelector('.draft-send')
         expect(await send_tip(page)).toBeNull()
 
+        // deleting the default template from its screen forgets it as the default
+        await page.evaluate(id => globalThis.app_store.commit('dict_set', ['default_template', id]), template)
+        await open(page, `#/drafts/${template}/`)
+        await page.waitForSelector('.draft-summary-more')
+        await page.click('.draft-summary-more')
+        await page.waitForSelector('.v-overlay--active .v-list-item')
+        await settle(page)
+        expect(await page.$$eval('.v-overlay--active .v-list-item', items => items.map(item => (item as HTMLElement).innerText.trim())))
+            .toEqual(['Export as webpage', 'Export as PDF', 'Delete template'])
+        await click_text(page, '.v-overlay--active .v-list-item', 'Delete template')
+        await page.waitForFunction(() => location.hash === '#/drafts/')
+        await page.waitForFunction(id => globalThis.app_db.drafts.get(id).then(draft => draft === undefined), {}, template)
+        expect(await page.evaluate(() => globalThis.app_store.state.default_template)).toBeNull()
+
         await open(page, '#/drafts/nothing-here/')
         await page.waitForSelector('.draft-missing')
         expect(await text_of(page, '.app-screen')).toBe('Draft does not exist')

@@ -59,7 +59,9 @@ describe('screens and failed tasks in Chromium', () => {
         await skip_first_start(page)
         expect(await screen(page)).toMatchObject({ hash: '#/', text: expect.stringContaining('Varnel') })
 
-        expect(await go(page, '#/drafts')).toEqual({ hash: '#/drafts/', text: 'Drafts' })
+        expect(await go(page, '#/drafts')).toEqual({ hash: '#/drafts/', text: 'Drafts Drafts No drafts New draft Templates '
+            + 'Create a template so you can copy it when creating new messages New template' })
+        expect(await go(page, '#/drafts/d1/')).toEqual({ hash: '#/drafts/d1/', text: 'Draft does not exist' })
         expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page of Page of draft Page does not exist' })
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)

@@ -2,6 +2,7 @@
 // moved, joined, parted, cut and pasted, seeded through the app's own database.
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { seed_account } from './drafts_seed'
 import { images, page_content, seed, stored_rows, text } from './editor/seed'
 import { settle, skip_first_start, start_page, wait_booted, type RunningPage } from './page'
 
@@ -200,6 +201,75 @@ async function buffer_ids(): Promise<string[] | null> {
     })
 }
 
+describe('draft screen', () => {
+    it('shows an empty draft with the open end bar and the guide; adds a text in place and a page on its own screen', async () => {
+        await seed(page, { drafts: [{ id: 'N1', title: 'Empty', sections: [] }] })
+        await go('#/drafts/N1/')
+        expect(await page.$$eval('.app-screen .draft-content .draft-add-section', bars =>
+            bars.map(bar => bar.classList.contains('expanded')))).toEqual([true])
+        // the guide comes last in the content
+        expect(await page.$eval('.app-screen .draft-content', el => el.lastElementChild!.className)).toBe('draft-guide')
+        expect(await page.$('.app-screen .draft-guide-panel')).not.toBeNull()
+        await snap('empty-draft')
+
+        await page.click('.app-screen .draft-add-end .add-text')
+        await page.waitForSelector('.app-screen section.type-text .app-html-editable')
+        expect(await page.$('.v-overlay--active')).toBeNull()
+        const [[text_id]] = (await stored_rows(page, 'N1'))! as [[string]]
+        // written in place: the caret is in the new text
+        await page.waitForFunction(() => document.activeElement?.closest('section.type-text') !== null)
+        await page.keyboard.type('Hello there')
+        await page.waitForFunction(async id => ((await globalThis.app_db.sections.get(id))?.content as { html: string })
+            .html === '<p>Hello there</p>', {}, text_id)
+
+        await page.hover('.app-screen .draft-add-end')
+        await page.click('.app-screen .draft-add-end .add-page')
+        await page.waitForFunction(() => /^#\/drafts\/N1\/[^/]+\/$/.test(location.hash))
+        await settle(page)
+        expect((await stored_rows(page, 'N1'))!).toHaveLength(2)
+        expect(await shown_text('.app-screen .page-title')).toBe('Page of \u201cEmpty\u201d')
+        expect(running.errors).toEqual([])
+    })
+})
+
+describe('draft screen with an account', () => {
+    it("offers the images of the draft's own loaded sections to the invitation, in the account's theme", async () => {
+        const account = await seed_account(page)
+        await page.evaluate(async id => {
+            const profile = (await globalThis.app_db.profiles.get(id))!
+            profile.options.theme_style = 'beautiful'
+            await globalThis.app_db.profiles.set(profile)
+        }, account)
+        await seed(page, {
+            files: [
+                { name: '2024_05_01_suggest1.png', width: 1600, height: 600, color: '#b52' },
+                { name: '2024_05_01_suggest2.png', width: 400, height: 400, color: '#25b' },
+                { name: '2024_05_01_suggest3.png', width: 400, height: 400, color: '#2b5' },
+            ],
+            drafts: [{ id: 'S1', title: 'Suggestions', profile: account, sections: [['SH'], ['SP', 'ST'], ['SI']] }],
+            sections: [
+                { id: 'SH', content: { ...images(['s1', '2024_05_01_suggest1.png']), hero: true } as never },
+                { id: 'SP', content: page_content([['SI2']], { image: '2024_05_01_suggest2.png', headline: 'More' }) },
+                { id: 'SI2', content: images(['s9', '2024_05_01_suggest3.png']) },
+                { id: 'ST', content: text('<p>Beside the page</p>') },
+                { id: 'SI', content: images(['s3', '2024_05_01_suggest3.png'], ['s4', '2024_05_01_suggest2.png']) },
+            ],
+        })
+        await go('#/drafts/S1/')
+        await page.waitForSelector('.app-screen .shared-hero image')
+        expect(await page.$eval('.app-screen .shared-hero .hero-clip', el => el.getAttribute('d')!.slice(0, 14))).toBe('M0 0 V345 C600')
+        await snap('draft-account', 1800)
+        await page.click('.app-screen .draft-invite-compact .draft-invite-compact-image')
+        await page.waitForSelector('.v-overlay--active .dialog-image-chooser', { visible: true })
+        // the hero, the page's teaser and two images: not the image inside the page
+        expect(await page.$$eval('.v-overlay--active .dialog-image-chooser-suggestion', list => list.length)).toBe(4)
+        await settle(page)
+        await page.keyboard.press('Escape')
+        await page.waitForFunction(() => !document.querySelector('.v-overlay--active'))
+        expect(running.errors).toEqual([])
+    })
+})
+
 describe('rows', () => {
     it('join only below a row of one, never on the first; part left first; swap; no add bar above a first hero', async () => {
         await seed(page, {
@@ -287,24 +357,23 @@ describe('cut and paste', () => {
                 { name: '2024_05_01_cutcover.png', width: 300, height: 300, color: '#cc3' },
                 { name: '2024_05_01_cutfile1.pdf', text: '%PDF-1.4 cut', type: 'application/pdf' },
             ],
-            drafts: [{ id: 'C1', title: 'From', sections: [['CH']] }, { id: 'C2', title: 'To', sections: [['CT']] }],
+            drafts: [{ id: 'C1', title: 'From', sections: [['CP'], ['keep']] }, { id: 'C2', title: 'To', sections: [['t1']] }],
             sections: [
-                { id: 'CH', content: page_content([['CP'], ['keep']]) },
                 { id: 'CP', content: page_content([['CI', 'CF']], { headline: 'Moved', image: '2024_05_01_cutcover.png' }) },
                 { id: 'CI', content: images(['x1', '2024_05_01_cutimg01.png'], ['x2', '2024_05_01_cutimg02.png']) },
                 { id: 'CF', content: { type: 'files', label: 'Get it', files: [{ data: '2024_05_01_cutfile1.pdf', name: 'r', ext: '.pdf' }] } },
                 { id: 'keep', content: text('<p>stays</p>') },
-                { id: 'CT', content: page_content([['t1']]) }, { id: 't1', content: text('<p>there</p>') },
+                { id: 't1', content: text('<p>there</p>') },
                 { id: 'first', content: text('<p>cut first, lost</p>') },
             ],
         })
-        await go('#/drafts/C1/CH/')
+        await go('#/drafts/C1/')
         await page.waitForSelector('.app-screen section.type-page')
         const section = await page.$('.app-screen section.type-page')
         await section!.hover()
         await (await section!.$('.section-cut'))!.click()
         await page.waitForFunction(() => document.querySelectorAll('.app-screen .draft-row').length === 1)
-        expect(await stored_rows(page, 'CH')).toEqual([['keep']])
+        expect(await stored_rows(page, 'C1')).toEqual([['keep']])
         await page.waitForFunction(() => Boolean(globalThis.app_store.state.tmp.cut_section))
         expect(await buffer_ids()).toEqual(['CP', 'CI', 'CF'])
         expect(await page.evaluate(async () => await Promise.all(['2024_05_01_cutimg01.png', '2024_05_01_cutcover.png',
@@ -313,12 +382,12 @@ describe('cut and paste', () => {
         await page.waitForSelector('.app-screen .draft-add-section .add-paste')
         await snap('paste-offered')
 
-        await go('#/drafts/C2/CT/')
+        await go('#/drafts/C2/')
         const bars = await page.$$('.app-screen .draft-add-section')
         await bars.at(-1)!.hover()
         await (await bars.at(-1)!.$('.add-paste'))!.click()
         await page.waitForFunction(() => document.querySelectorAll('.app-screen section.type-page').length === 1)
-        expect(await stored_rows(page, 'CT')).toEqual([['t1'], ['CP']])
+        expect(await stored_rows(page, 'C2')).toEqual([['t1'], ['CP']])
         expect(await buffer_ids()).toBeNull()
         expect(await page.$('.app-screen .add-paste')).toBeNull()
         const back = await page.evaluate(async () => {
@@ -343,7 +412,7 @@ describe('cut and paste', () => {
         // inside, the images show and the file button reads its label
         await settle(page)
         await page.click('.app-screen section.type-page .pagebait')
-        await page.waitForFunction(() => location.hash === '#/drafts/C2/CT/CP/')
+        await page.waitForFunction(() => location.hash === '#/drafts/C2/CP/')
         await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.app-screen .slideshow-slide')]
             .filter(slide => slide.style.backgroundImage.startsWith('url("blob:')).length === 2)
         expect(await shown_text('.app-screen .draft-section-files')).toBe('GET IT')
@@ -361,7 +430,7 @@ describe('cut and paste', () => {
             ],
         })
         await go('#/drafts/C3/CQ/')
-        await page.waitForFunction(() => document.querySelectorAll('.app-screen section').length === 2)
+        await page.waitForFunction(() => document.querySelectorAll('.app-screen section.draft-section').length === 2)
         for (const type of ['text', 'images']) {
             const section = await page.$(`.app-screen section.type-${type}`)
             await section!.hover()
@@ -430,7 +499,8 @@ describe('look', () => {
                 { name: '2024_05_01_lookimg2.png', width: 800, height: 500, color: '#45c' },
                 { name: '2024_05_01_lookpdf1.pdf', text: 'pdf', type: 'application/pdf' },
             ],
-            drafts: [{ id: 'L1', title: 'Look', sections: [['LP']] }],
+            drafts: [{ id: 'L1', title: 'Look', sections: [['LP']] },
+                { id: 'L2', title: 'Look', sections: [['h'], ['t1', 'i1'], ['v1', 't2'], ['c1', 'f1'], ['p1'], ['n1']] }],
             sections: [
                 { id: 'LP', content: page_content([['h'], ['t1', 'i1'], ['v1', 't2'], ['c1', 'f1'], ['p1'], ['n1']]) },
                 { id: 'h', content: { ...images(['h0', '2024_05_01_lookher0.png']), hero: true } as never },
@@ -458,5 +528,9 @@ describe('look', () => {
         await snap('rows')
         await snap('rows-whole', 3200)
         await snap('rows-narrow', 2600, 600)
+        await go('#/drafts/L2/')
+        await page.waitForSelector('.app-screen .shared-chart canvas')
+        await page.evaluate(() => globalThis.app_store.commit('dict_set', ['show_guide_default', false]))
+        await snap('draft-rows', 3000)
     })
 })

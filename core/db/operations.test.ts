@@ -92,6 +92,15 @@ describe('draft_to_message', () => {
         expect([sent.lifespan, sent.max_reads, sent.expired, sent.assets_uploaded]).toEqual([7, 3, false, {}])
     })
 
+    it('sends to the first by name of contacts sharing an address, as the draft screen shows', async () => {
+        const profile = await account()
+        const people = await db.contacts.create(['Zoe', 'Bo at work', 'Bo', 'Amy'].map(name => ({ name, address: `${name[0]}@x` })))
+        const source = await draft({ profile: profile.id, recipients: { ...recipients([]), include_groups: ['all'] } })
+        const { copies } = await draft_to_message(db, source.id)
+        expect(copies.map(copy => copy.contact_name)).toEqual(['Amy', 'Bo', 'Zoe'])
+        expect(people).toHaveLength(4)
+    })
+
     it.each<[SendToSelf, boolean, string | null]>([
         ['no', false, null],
         ['yes_without_email', false, ''],
@@ -114,13 +123,28 @@ describe('draft_to_message', () => {
         expect([from_draft.lifespan, from_draft.max_reads]).toEqual([2, INFINITE])
     })
 
-    it.each(['replies', 'reactions'] as const)('marks the answered response in %s as replied', async store => {
+    it.each<[string, number | null, number, number]>([
+        ['own storage, no expiry', INFINITE, INFINITE, INFINITE],
+        ['hosted, own no expiry', INFINITE, 7, 730],
+        ['hosted, account default beyond the maximum', null, 1000, 730],
+        ['hosted, within the maximum', 30, 7, 30],
+    ])('keeps a message within its storage\'s longest lifespan (%s)', async (kind, own, default_lifespan, sent) => {
+        const profile = await account('no', { lifespan: default_lifespan, max_reads: 3 })
+        if (kind.startsWith('hosted')) {
+            profile.host = { cloud: 'kestrum', plan: 'c', username: 'ann' }
+            await db.profiles.set(profile)
+        }
+        const source = await draft({ profile: profile.id, options_security: { lifespan: own, max_reads: null } })
+        expect((await db.draft_to_message(source.id)).lifespan).toBe(sent)
+    })
+
+    it.each(['replies', 'reactions'] as const)('marks the answered response in %s as replied as it sends', async store => {
         const profile = await account()
         const answered = store === 'replies' ? new Reply(response()) : new Reaction(response())
         await db[store].set(answered as Reply & Reaction)
         const source = await draft({ profile: profile.id, reply_to: answered.id })
         await db.draft_to_message(source.id)
-        await vi.waitFor(async () => expect((await db[store].get(answered.id))!.replied).toBe(true))
+        expect((await db[store].get(answered.id))!.replied).toBe(true)
     })
 })
 

@@ -290,21 +290,19 @@ describe('rows', () => {
         expect(await joins()).toEqual([true])
         expect(await page.$$('.app-screen .draft-row .part')).toHaveLength(1)
 
-        await click_in_row(1, '.swap')
-        await page.waitForFunction(async () => JSON.stringify((await globalThis.app_db.sections.get('RP'))!.content.type === 'page'
-            && ((await globalThis.app_db.sections.get('RP'))!.content as { sections: string[][] }).sections) === '[["a"],["c","b"]]')
+        const stored_is = async (rows: string) => await page.waitForFunction(async rows => JSON.stringify(
+            ((await globalThis.app_db.sections.get('RP'))!.content as { sections: string[][] }).sections) === rows, {}, rows)
         await click_in_row(1, '.part')
-        await page.waitForFunction(async () => JSON.stringify(((await globalThis.app_db.sections.get('RP'))!.content as
-            { sections: string[][] }).sections) === '[["a"],["c"],["b"]]')
+        await stored_is('[["a"],["b"],["c"]]')
         expect(await shown()).toEqual(['single: text', 'single: text', 'single: text'])
         // now only the rows below a row of one may join, and not the first
         expect(await joins()).toEqual([true, false, false])
         await click_in_row(2, '.join')
-        await page.waitForFunction(async () => JSON.stringify(((await globalThis.app_db.sections.get('RP'))!.content as
-            { sections: string[][] }).sections) === '[["a"],["c","b"]]')
+        await stored_is('[["a"],["b","c"]]')
+        await click_in_row(1, '.swap')
+        await stored_is('[["a"],["c","b"]]')
         await click_in_row(1, '.move-up')
-        await page.waitForFunction(async () => JSON.stringify(((await globalThis.app_db.sections.get('RP'))!.content as
-            { sections: string[][] }).sections) === '[["c","b"],["a"]]')
+        await stored_is('[["c","b"],["a"]]')
         expect(await page.$$eval('.app-screen .draft-row', rows => rows.map(row => [
             (row.querySelector('.move-up') as HTMLButtonElement).disabled, (row.querySelector('.move-down') as HTMLButtonElement).disabled,
         ]))).toEqual([[true, false], [false, true]])

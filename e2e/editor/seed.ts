@@ -12,13 +12,6 @@ export interface Seed {
     files?: SeedFile[]
 }
 
-let counter = 0
-
-/** A blob-store file name of the kind the store makes. */
-export function file_name(ext: string): string {
-    return `2024_05_01_seed${String(++counter).padStart(4, '0')}.${ext}`
-}
-
 export async function seed(page: Page, data: Seed): Promise<void> {
     await page.evaluate(async (data: Seed) => {
         const db = globalThis.app_db

@@ -32,7 +32,10 @@ describe('deleting a selection', () => {
         let running = 0
         const stop = watch(() => bed.manager.data.tasks.length, count => { running = Math.max(running, count) }, { flush: 'sync' })
         const removed: string[] = []
-        await delete_contacts([...own, orphan, ...linked], [bed.account], bed.manager, id => removed.push(id))
+        const { synced: pending } = await delete_contacts([...own, orphan, ...linked], [bed.account], bed.manager, ids => removed.push(...ids))
+        // the own ones are gone before any synced one is
+        expect(removed.sort()).toEqual([...own, orphan].map(c => c.id).sort())
+        await pending
         stop()
         expect(running).toBe(3)
         expect(removed.sort()).toEqual([...own, orphan, ...linked].map(c => c.id).sort())
@@ -44,7 +47,7 @@ describe('deleting a selection', () => {
         const contact = await synced('C', 'c@x')
         bed.people.failures.push({ match: `DELETE people/${contact.service_id}:deleteContact`, status: 500 })
         const removed: string[] = []
-        await delete_contacts([contact], [bed.account], bed.manager, id => removed.push(id))
+        await (await delete_contacts([contact], [bed.account], bed.manager, ids => removed.push(...ids))).synced
         expect(removed).toEqual([])
         expect(await db().contacts.get(contact.id)).toBeDefined()
         expect(bed.manager.data.fails.map(task => task.name)).toEqual(['contacts_remove'])

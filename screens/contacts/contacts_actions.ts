@@ -23,22 +23,24 @@ export function account_of(contact: Contact, oauths: OAuth[]): OAuth | null {
 
 /**
  * Deletes the contacts: own ones (and synced ones whose account the app no longer has)
- * at once, in one write; each synced one by a task, at most three at a time. Each
- * deleted contact is reported as it goes; the promise ends once every task has.
+ * at once, in one write; then each synced one by a task, at most three at a time.
+ * Deleted contacts are reported as they go. Yields once the own ones are deleted, with
+ * the work on the synced ones, which ends once every task has.
  */
 export async function delete_contacts(contacts: Contact[], oauths: OAuth[], manager: TaskManager,
-    removed: (id: string) => void): Promise<void> {
+    removed: (ids: string[]) => void): Promise<{ synced: Promise<void> }> {
     const at_account = contacts.filter(contact => account_of(contact, oauths))
     const local = contacts.filter(contact => !at_account.includes(contact)).map(contact => contact.id)
     if (local.length) {
         await globalThis.app_db.contacts.remove(local)
-        for (const id of local) removed(id)
+        removed(local)
     }
-    await concurrent(at_account.map(contact => async () => {
+    const synced = concurrent(at_account.map(contact => async () => {
         const task = await manager.start_contacts_remove(contact.id)
         const error = await task.done
-        if (error === null && !task.aborted) removed(contact.id)
+        if (error === null && !task.aborted) removed([contact.id])
     }), DELETE_CONCURRENCY)
+    return { synced }
 }
 
 export interface MergeBucket {

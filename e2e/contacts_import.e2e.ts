@@ -66,7 +66,7 @@ async function load(page: Page, file: string): Promise<void> {
 
 /** Name, address and tick of each candidate row. */
 async function candidates(page: Page): Promise<[string, string, boolean][]> {
-    return await page.$$eval('.dialog-contacts-import .candidate', rows => rows.map(row => [
+    return await page.$$eval('.dialog-contacts-import .candidate', rows => rows.map((row): [string, string, boolean] => [
         (row.querySelector('.candidate-name') as HTMLElement).innerText.trim(),
         (row.querySelector('.candidate-email') as HTMLElement).innerText.trim(),
         (row.querySelector('input[type=checkbox]') as HTMLInputElement).checked,
@@ -140,8 +140,8 @@ describe('the contacts import dialog', () => {
         await click_text(page, '.dialog-contacts-import .v-btn', 'Import 3 of 5')
         await dialog_closed(page)
 
-        const [contacts, groups] = await page.evaluate(async () =>
-            [await globalThis.contacts_page.contacts(), await globalThis.contacts_page.groups()])
+        const contacts = await page.evaluate(() => globalThis.contacts_page.contacts())
+        const groups = await page.evaluate(() => globalThis.contacts_page.groups())
         expect(contacts.map(contact => contact.name).sort()).toEqual(['A One', 'C Three', 'E Five'])
         expect(groups).toHaveLength(1)
         expect(groups[0]!.name).toMatch(/^Imported \d/)

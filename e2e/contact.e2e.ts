@@ -1,6 +1,6 @@
 // The contact screen in the real page over a seeded database and the People stand-in:
 // an own contact edited field by field, a synced one changed at its account.
-import type { Page } from 'puppeteer-core'
+import type { ElementHandle, Page } from 'puppeteer-core'
 import { describe, expect, it } from 'vitest'
 import { settle } from './page'
 import {
@@ -13,7 +13,7 @@ const bed = use_contacts_page()
 async function field(page: Page, label: string, part = 'input, textarea') {
     const handle = await page.waitForFunction((label, part) => [...document.querySelectorAll<HTMLElement>('.route-contact-fields .v-input')]
         .find(el => el.querySelector('label')?.textContent?.trim() === label)?.querySelector(part), {}, label, part)
-    return handle.asElement()!
+    return handle.asElement() as ElementHandle<Element>
 }
 
 async function type_into(page: Page, label: string, text: string): Promise<void> {

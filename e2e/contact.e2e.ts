@@ -4,7 +4,7 @@ import type { ElementHandle, Page } from 'puppeteer-core'
 import { describe, expect, it } from 'vitest'
 import { settle } from './page'
 import {
-    by_text, click, click_text, dialog_closed, go, page_errors, shots, tasks_ended, texts, TOKEN, use_contacts_page,
+    by_text, click, click_text, dialog_closed, go, narrow_shots, page_errors, shots, tasks_ended, texts, TOKEN, use_contacts_page,
 } from './pages/contacts/use'
 
 const bed = use_contacts_page()
@@ -73,6 +73,7 @@ describe('the contact screen', () => {
         await pick(page, 'Unsubscribed from', ['news'])
         await expect.poll(() => page.evaluate(() => globalThis.contacts_page.unsubscribes())).toEqual([{ profile, contact: ann }])
         await shots(page, 'contact_own')
+        await narrow_shots(page, 'contact_own')
 
         // a mailing list has nobody unsubscribed, and greets by the whole name
         await page.$eval('.field-multiple input', box => (box as HTMLInputElement).click())

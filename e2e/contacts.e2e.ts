@@ -4,7 +4,7 @@ import type { Page } from 'puppeteer-core'
 import { describe, expect, it } from 'vitest'
 import type { SeedContact } from './pages/contacts/api'
 import {
-    by_text, click, click_text, dialog_closed, go, page_errors, shots, tasks_ended, texts, TOKEN, use_contacts_page,
+    by_text, click, click_text, dialog_closed, go, narrow_shots, page_errors, shots, tasks_ended, texts, TOKEN, use_contacts_page,
 } from './pages/contacts/use'
 import { settle } from './page'
 
@@ -82,6 +82,7 @@ describe('the contacts screen', () => {
         await go(page, '#/contacts/')
         expect(await names(page)).toEqual(['Ann Able', 'Bob Baker', 'Cy Cole', 'Di Dale', 'Ed Eve', 'Fay Fox'])
         expect(await row_text(page, 'Ann Able')).toBe('Ann Able\nAnnie\nann@example.com')
+        await narrow_shots(page, 'list')
 
         await select(page, 'Ann Able', 'Ed Eve')
         expect(await texts(page, '.route-contacts-count')).toEqual(['2 of 6 selected'])

@@ -111,6 +111,14 @@ export async function shots(page: Page, name: string): Promise<void> {
     await set_dark(page, false)
 }
 
+/** Saves the window narrowed to a phone's width, in both themes, and widens it again. */
+export async function narrow_shots(page: Page, name: string): Promise<void> {
+    await page.setViewport({ width: 480, height: 860 })
+    await shots(page, `${name}_narrow`)
+    await page.setViewport({ width: 1200, height: 900 })
+    await settle(page)
+}
+
 /** Opens an address of the page and waits for its screen to be the only one. */
 export async function go(page: Page, hash: string): Promise<void> {
     await page.evaluate(target => { location.hash = target }, hash)

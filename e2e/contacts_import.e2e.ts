@@ -109,6 +109,12 @@ describe('the contacts import dialog', () => {
             await click_text(page, '.dialog-contacts-import .v-btn', 'Close')
             await dialog_closed(page)
         }
+        await open_import(page)
+        await click_text(page, '.dialog-contacts-import .v-btn', 'Regular email')
+        await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.dialog-contacts-import img')?.complete)
+        await shots(page, 'import_email')
+        await click_text(page, '.dialog-contacts-import .v-btn', 'Close')
+        await dialog_closed(page)
         // an empty zip changes nothing: the chooser's panel stays
         await open_import(page)
         await click_text(page, '.dialog-contacts-import .v-btn', 'Other')

@@ -65,7 +65,8 @@ describe('screens and failed tasks in Chromium', () => {
         expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page of Page of draft Page does not exist' })
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)
-        expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact c1' })
+        // the contact screen reads the contact of the address, and there is none
+        expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact no longer exists' })
         await go(page, '#/contacts/')
         expect(await page.evaluate(() => JSON.parse(JSON.stringify(globalThis.app_store.state.tmp.prev_route)))).toMatchObject({
             path: '/contacts/c1/', name: 'contact', params: { contact_id: 'c1' },

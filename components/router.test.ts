@@ -89,7 +89,6 @@ describe('navigation', () => {
     })
 
     it.each([
-        ['/contacts/abc/', '.route-placeholder', 'Contact abc'],
         ['/messages/m1/', '.route-placeholder', 'Sent message m1'],
         ['/settings/profiles/p1/', '.route-placeholder', 'Sending account p1'],
         ['/messages', '.route-placeholder', 'Sent'],

@@ -67,3 +67,14 @@ export const YOUTUBE_IMAGE_ORIGIN = 'https://i.ytimg.com'
 
 /** Root of Google's APIs where Drive lives, ending in "/"; tests point it at a local server. */
 export const GOOGLE_DRIVE_API = { url: 'https://www.googleapis.com/' }
+
+/**
+ * Where the responses screen finds video stills: the video service's image origin
+ * (path "/vi/" + id + "/hqdefault.jpg") and the other service's oEmbed endpoint. Tests
+ * point them at a local server.
+ */
+export const VIDEO_THUMBNAILS = {
+    youtube: YOUTUBE_IMAGE_ORIGIN,
+    vimeo_oembed: 'https://vimeo.com/api/oembed.json',
+    vimeo_page: 'https://vimeo.com/',
+}

@@ -62,6 +62,8 @@ describe('screens and failed tasks in Chromium', () => {
         expect(await go(page, '#/drafts')).toEqual({ hash: '#/drafts/', text: 'Drafts' })
         expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page d1' })
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
+        expect(await go(page, '#/messages')).toEqual({ hash: '#/messages/', text: 'Sent Messages Hide replies' })
+        expect(await go(page, '#/messages/m1/')).toEqual({ hash: '#/messages/m1/', text: 'Message does not exist' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)
         expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact c1' })
         await go(page, '#/contacts/')

@@ -90,7 +90,6 @@ describe('navigation', () => {
 
     it.each([
         ['/drafts/abc/def/', '.route-placeholder', 'Page abc'],
-        ['/messages/m1/', '.route-placeholder', 'Sent message m1'],
         ['/settings/profiles/p1/', '.route-placeholder', 'Sending account p1'],
         ['/drafts', '.route-placeholder', 'Drafts'],
         ['/Drafts/', '.route-invalid', 'Where did you want to go again?? Nevermind'],

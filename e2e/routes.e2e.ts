@@ -64,6 +64,7 @@ describe('screens and failed tasks in Chromium', () => {
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
         expect(await go(page, '#/messages')).toEqual({ hash: '#/messages/', text: 'Sent Messages Hide replies' })
         expect(await go(page, '#/messages/m1/')).toEqual({ hash: '#/messages/m1/', text: 'Message does not exist' })
+        expect(await go(page, '#/replies')).toEqual({ hash: '#/replies/', text: 'Responses Hide archived Contact Message No responses' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)
         expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact c1' })
         await go(page, '#/contacts/')

@@ -9,8 +9,8 @@ export interface AccountPlan {
     smtp_port: number
     email?: string
     sender_name?: string
-    /** Whether the sender gets a copy of their own, e-mailed to the account's address. */
-    send_to_self?: boolean
+    /** Whether the sender gets a copy of their own, e-mailed to the account's address (not for replies, if so). */
+    send_to_self?: boolean | 'yes_without_replies_email'
 }
 
 export interface AccountSeed {

@@ -75,7 +75,8 @@ const api: E2eAppApi = {
         profile.smtp = {
             oauth: null, user: 'ann', pass: await external_encrypt('right'), host: '127.0.0.1', port: plan.smtp_port, starttls: true,
         }
-        profile.options.send_to_self = plan.send_to_self === false ? 'no' : 'yes'
+        profile.options.send_to_self = plan.send_to_self === false ? 'no'
+            : plan.send_to_self === 'yes_without_replies_email' ? plan.send_to_self : 'yes'
         profile.msg_options_identity.sender_name = plan.sender_name ?? 'Ann Sender'
         await db.profiles.set(profile)
         return { id: profile.id, resp_key_spki: buffer_to_base64(await export_key(profile.host_state.resp_key.publicKey)) }

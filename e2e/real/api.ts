@@ -69,6 +69,10 @@ export interface E2eAppApi {
     send(msg_id: string): Promise<string | null>
     /** Runs the response check to its end; its error's text, or null. */
     receive(): Promise<string | null>
+    /** A message of the account with this many recipients' copies, opened this many times in all; its id. */
+    bulk_message(profile_id: string, copies: number, reads: number): Promise<string>
+    /** This many replies and reactions to as many sections (one group each). */
+    bulk_responses(count: number, groups: number): Promise<void>
 }
 
 declare global {

@@ -2,10 +2,12 @@
 // records through the app's own classes and point its outside services at local peers.
 // The app itself runs as it ships; nothing here changes what it does.
 import { blobstore_new } from '../../core/blobstore'
-import { buffer_to_base64, canvas_to_blob } from '../../core/coding'
-import { export_key } from '../../core/crypto'
+import { buffer_to_base64, canvas_to_blob, generate_token } from '../../core/coding'
+import { export_key, generate_key_sym } from '../../core/crypto'
+import { queue } from '../../core/db/wrapper'
+import { deep_to_raw } from '../../core/raw'
 import { INFINITE } from '../../core/limits'
-import type { MessageCopy, SectionContent } from '../../core/records'
+import { MessageCopy, Reaction, Read, Reply, type ReplactionFields, type SectionContent } from '../../core/records'
 import { external_encrypt } from '../../core/secrets'
 import { VIDEO_THUMBNAILS } from '../../core/settings'
 import { task_manager } from '../../core/tasks'
@@ -124,6 +126,46 @@ const api: E2eAppApi = {
         const task = await task_manager.start_responses_receive()
         const error = await task.done
         return error === null ? null : String(error)
+    },
+
+
+    async bulk_message(profile_id, copies, reads) {
+        const db = globalThis.app_db
+        const sent = await api.message(profile_id, { title: 'Bulk news', recipients: [] })
+        // one key serves every copy: only the rows are measured
+        const key = await generate_key_sym(true, ['encrypt'])
+        const made = Array.from({ length: copies }, (_, i) => new MessageCopy({
+            id: generate_token(), msg_id: sent.msg_id, secret: key, secret_sse: key, resp_token: generate_token(),
+            uploaded: true, uploaded_latest: true, invited: i % 7 === 0 ? null : true, expired: false,
+            contact_id: generate_token(), contact_name: `Reader ${String(i).padStart(5, '0')}`, contact_hello: '',
+            contact_address: `reader${i}@example.com`, contact_multiple: false,
+        }))
+        const tx = db._conn.transaction(['copies', 'reads'], 'readwrite')
+        for (const copy of made) queue(tx.objectStore('copies').put(deep_to_raw(copy)))
+        for (let i = 0; i < reads; i++) {
+            const copy = made[(i * 7919) % made.length]!
+            queue(tx.objectStore('reads').put(deep_to_raw(new Read({
+                id: generate_token(), sent: new Date(Date.now() - i * 1000), ip: null, user_agent: 'UA', copy_id: copy.id,
+                msg_id: sent.msg_id,
+            }))))
+        }
+        await tx.done
+        return sent.msg_id
+    },
+
+    async bulk_responses(count, groups) {
+        const tx = globalThis.app_db._conn.transaction(['replies', 'reactions'], 'readwrite')
+        for (let i = 0; i < count; i++) {
+            const fields: ReplactionFields = {
+                id: generate_token(), sent: new Date(Date.now() - i * 60_000), ip: null, user_agent: 'UA', copy_id: generate_token(),
+                msg_id: 'bulk', msg_title: 'Bulk news', contact_id: `contact${i % 500}`, contact_name: `Reader ${i % 500}`,
+                section_id: `section${i % groups}`, subsection_id: null, content: i % 3 ? `Reply number ${i}` : 'like',
+                read: true, replied: false, archived: false,
+            }
+            if (i % 3) queue(tx.objectStore('replies').put(deep_to_raw(new Reply(fields))))
+            else queue(tx.objectStore('reactions').put(deep_to_raw(new Reaction({ ...fields, id: `${fields.copy_id}-${fields.section_id}-null` }))))
+        }
+        await tx.done
     },
 }
 

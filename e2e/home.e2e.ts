@@ -12,7 +12,7 @@ import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
 import { settle, type RunningPage } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { go, shoot, text_of, texts } from './screen_helpers'
+import { go, shoot, shoot_narrow, text_of, texts } from './screen_helpers'
 
 const BUCKET = 'home-requests'
 let moto: MotoServer
@@ -95,6 +95,7 @@ describe('the home screen', () => {
         await page.setViewport({ width: 1200, height: 1900 })
         await shoot(page, 'home-every-card')
         await page.setViewport({ width: 1200, height: 900 })
+        await shoot_narrow(page, 'home')
 
         await page.click('.route-root-address-accept')
         await page.waitForFunction(() => !document.querySelector('.route-root-address-requests'))

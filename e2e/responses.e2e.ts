@@ -15,7 +15,7 @@ import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import { settle, type RunningPage } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { click_text, dialog_closed, go, shoot, text_of, texts, wait_text } from './screen_helpers'
+import { click_text, dialog_closed, go, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
 
 const BUCKET = 'responses-screen'
 // a 1x1 PNG: what the video stand-in answers for a still
@@ -140,6 +140,7 @@ describe('the responses screen', () => {
         await page.setViewport({ width: 1200, height: 2600 })
         await shoot(page, 'responses')
         await page.setViewport({ width: 1200, height: 900 })
+        await shoot_narrow(page, 'responses')
         expect(page_errors(running!)).toEqual([])
     }, 120_000)
 

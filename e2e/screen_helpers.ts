@@ -77,3 +77,13 @@ export async function dialog_closed(page: Page): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('.v-dialog.v-overlay--active'))
     await settle(page)
 }
+
+/** Light and dark screenshots at a narrow window, as `<name>-narrow-…`; the window's size is restored. */
+export async function shoot_narrow(page: Page, name: string): Promise<void> {
+    const viewport = page.viewport()
+    await page.setViewport({ width: 480, height: 860 })
+    await settle(page)
+    await shoot(page, `${name}-narrow`)
+    if (viewport) await page.setViewport(viewport)
+    await settle(page)
+}

@@ -14,7 +14,7 @@ import type { AccountSeed, CopySeed } from './real/api'
 import { settle, type RunningPage } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { choose, click_text, dialog_closed, go, menu_items, shoot, text_of, texts, wait_text } from './screen_helpers'
+import { choose, click_text, dialog_closed, go, menu_items, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
 
 let moto: MotoServer
 let s3: S3Client
@@ -146,6 +146,7 @@ describe('the message screen', () => {
         expect(new Set(all).size).toBe(all.length)
         expect(all.sort()).toEqual(['ann@example.com', 'bob@example.com', 'me@example.com'])
         await shoot(page, 'message-sent')
+        await shoot_narrow(page, 'message-sent')
 
         // the copy without an address: its invitation goes on the clipboard, and it counts as sent
         await page.click('.route-message-copy.status-manual .route-message-copy-status button')

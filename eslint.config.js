@@ -7,6 +7,11 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const MAIN_PROCESS = ['./shell', './utils', './setup']
 const PAGE = ['./app', './core', './publishing', './components', './drafts', './screens']
 
+const ALL = [...MAIN_PROCESS, ...PAGE, './bridge', './scripts', './responder']
+// the responder function runs alone in its archive: only the pure byte and key modules go with it
+const PURE = ['./coding.ts', './crypto.ts']
+const RESPONDER = './responder/!(*.test).ts'
+
 const zones = [
     // the main process never imports page code
     ...MAIN_PROCESS.map(target => ({ target, from: PAGE, message: 'The main process never imports page code.' })),
@@ -22,6 +27,13 @@ const zones = [
     { target: ['./components/*.vue', './components/!(routes).ts', './components/*/**'], from: ['./drafts', './screens'],
         message: 'components/ never imports drafts/ or screens/ (only the route table does).' },
     { target: './components', from: ['./app/main.ts'], message: 'components/ never imports the page entry.' },
+    { target: RESPONDER, from: './core', except: PURE, message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
+    { target: RESPONDER, from: ALL.filter(folder => folder !== './core' && folder !== './responder'),
+        message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
+    { target: PURE.map(file => `./core/${file.slice(2)}`), from: './core', except: PURE,
+        message: 'The pure modules import nothing but each other.' },
+    { target: PURE.map(file => `./core/${file.slice(2)}`), from: ALL.filter(folder => folder !== './core'),
+        message: 'The pure modules import nothing but each other.' },
 ]
 
 export default tseslint.config(

@@ -1,23 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { buffer_to_url64 } from './coding'
+import { buffer_to_url64, url64_to_buffer } from './coding'
 import {
-    decrypt_asym, decrypt_sym, encrypt_sym, export_key, generate_key_asym, generate_key_sym, import_key_asym,
-    import_key_sym, password_to_key,
+    decrypt_asym, decrypt_sym, encrypt_asym, encrypt_sym, export_key, generate_key_asym, generate_key_sym,
+    import_key_asym, import_key_sym, password_to_key,
 } from './crypto'
 
 const text = (s: string) => new TextEncoder().encode(s)
 const untext = (b: ArrayBuffer) => new TextDecoder().decode(b)
 
-// Seals a payload the way a recipient's responder does: it imports the account's
-// published SPKI and wraps a fresh key for it.
+// Seals a payload as recipients' pages do: under the account's key as its SPKI publishes it.
 async function seal_response(payload: string, public_key: CryptoKey): Promise<string> {
-    const key = await generate_key_sym(true, ['encrypt'])
-    const published = await import_key_asym(await export_key(public_key))
-    const encrypted_key = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, published, await export_key(key))
-    return JSON.stringify({
-        encrypted_data: buffer_to_url64(await encrypt_sym(text(payload), key)),
-        encrypted_key: buffer_to_url64(encrypted_key),
-    })
+    return await encrypt_asym(text(payload), await import_key_asym(await export_key(public_key)))
 }
 
 let current: CryptoKeyPair
@@ -87,6 +80,15 @@ describe('response envelope', () => {
         const envelope = await seal_response('{"kind":"read"}', previous.publicKey)
         await expect(decrypt_asym(envelope, current.privateKey)).rejects.toThrow('OperationError: Failed to decrypt')
         expect(untext(await decrypt_asym(envelope, previous.privateKey))).toBe('{"kind":"read"}')
+    })
+
+    it('wraps a fresh key for each envelope, as long as the key\'s modulus', async () => {
+        const [one, two] = await Promise.all([seal_response('x', current.publicKey), seal_response('x', current.publicKey)])
+        const parsed = [one, two].map(envelope => JSON.parse(envelope) as Record<string, string>)
+        expect(Object.keys(parsed[0]).sort()).toEqual(['encrypted_data', 'encrypted_key'])
+        expect(url64_to_buffer(parsed[0].encrypted_key).length).toBe(4096 / 8)
+        expect(parsed[0].encrypted_key).not.toBe(parsed[1].encrypted_key)
+        expect(parsed[0].encrypted_data).not.toBe(parsed[1].encrypted_data)
     })
 
     it.each([

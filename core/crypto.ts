@@ -1,7 +1,9 @@
 // Keys and envelopes. Sealed data is 12 random IV bytes followed by the AES-GCM
 // ciphertext and its 128-bit tag; responses arrive as a sealed envelope whose key is
 // wrapped with RSA-OAEP (SHA-256) under the account's response key.
-import { as_uint8, type Bytes, join_buffers, random_buffer, string_to_utf8, url64_to_buffer } from './coding'
+import {
+    as_uint8, buffer_to_url64, type Bytes, join_buffers, random_buffer, string_to_utf8, url64_to_buffer,
+} from './coding'
 
 export const IV_BYTES = 12
 export const KEY_BITS = 256
@@ -82,6 +84,20 @@ export async function decrypt_sym(sealed: Bytes, key: CryptoKey): Promise<ArrayB
     } catch (error) {
         throw decrypt_failure(error)
     }
+}
+
+/**
+ * Seals bytes as a response envelope {encrypted_data, encrypted_key} (JSON text) for
+ * the holder of the RSA private key: a fresh AES-GCM 256 key seals the data and is
+ * itself wrapped with RSA-OAEP under the public key.
+ */
+export async function encrypt_asym(plaintext: Bytes, public_key: CryptoKey): Promise<string> {
+    const key = await generate_key_sym(true, ['encrypt'])
+    const wrapped_key = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, public_key, await export_key(key))
+    return JSON.stringify({
+        encrypted_data: buffer_to_url64(await encrypt_sym(plaintext, key)),
+        encrypted_key: buffer_to_url64(wrapped_key),
+    })
 }
 
 /** Opens a response envelope {encrypted_data, encrypted_key} with an RSA private key. */

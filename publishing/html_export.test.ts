@@ -155,10 +155,12 @@ describe('a draft as a page', () => {
         const download = vi.spyOn(utils, 'download_file').mockImplementation(() => {})
         await save_draft('html', draft({ title: '' }))
         const file = download.mock.calls[0]![0]
-        expect([file.name, file.type]).toEqual(['.html', 'text/html'])
+        expect([file.name, file.type]).toEqual(['Untitled.html', 'text/html'])
         expect(await file.text()).toContain('<title></title>')
         const pdf = vi.spyOn(env.native, 'html_to_pdf')
         await save_draft('pdf', draft({ title: 'Q1: "results"?' }))
         expect(pdf).toHaveBeenCalledWith(expect.stringContaining('<title>Q1: "results"?</title>'), 'Q1 results')
+        await save_draft('pdf', draft({ title: ' ?* ' }))
+        expect(pdf).toHaveBeenLastCalledWith(expect.any(String), 'Untitled')
     })
 })

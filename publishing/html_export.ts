@@ -21,6 +21,8 @@ import { floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle 
 export const CHART_EXPORT_WIDTH = 692
 const WEBP_QUALITY = 0.8
 const EMPTY = '-'
+/** The file name of a draft without a usable title. */
+export const UNTITLED_FILE = 'Untitled'
 
 /** What the chart component needs to draw a chart section off screen. */
 export interface ChartPicture {
@@ -194,7 +196,8 @@ export async function draft_to_html(draft: DraftFields, profile?: Profile | null
 export async function save_draft(format: 'html' | 'pdf', draft: DraftFields, profile?: Profile | null,
     published?: Date | null, copy?: MessageCopy | null): Promise<void> {
     const html = await draft_to_html(draft, profile, published, copy)
-    const name = sanitize_filename(draft.title)
+    // an empty name would make a hidden file
+    const name = sanitize_filename(draft.title).trim() || UNTITLED_FILE
     if (format === 'html') {
         download_file(new File([html], `${name}.html`, { type: 'text/html' }))
     } else {

@@ -26,8 +26,8 @@ afterEach(async () => {
     rmSync(root, { recursive: true, force: true })
 })
 
-async function start(runtime: MemoryRuntime): Promise<RunningApp | null> {
-    const app = await start_app({ runtime, app_root, env: {}, server_port: 0 })
+async function start(runtime: MemoryRuntime, env: NodeJS.ProcessEnv = {}): Promise<RunningApp | null> {
+    const app = await start_app({ runtime, app_root, env, server_port: 0 })
     if (app) {
         started.push(app)
         await app.started
@@ -43,6 +43,15 @@ function store_file(runtime: MemoryRuntime, state: object): void {
 }
 
 describe('start-up', () => {
+    it.each([
+        ['a development run', {}, false],
+        ['a development run that asks for DevTools', { VARNEL_DEVTOOLS: '1' }, true],
+    ])('opens DevTools beside the window only when asked: %s', async (_name, env, dev_tools) => {
+        const runtime = new MemoryRuntime({ root, version: '1.9.15' })
+        await start(runtime, env)
+        expect(runtime.created[0]!.options.dev_tools ?? false).toBe(dev_tools)
+    })
+
     it('opens one window of the stored size, and remembers its bounds when it closes', async () => {
         const runtime = new MemoryRuntime({ root, version: '1.9.15', displays: [{ width: 1600, height: 900 }, { width: 2560, height: 1440 }] })
         store_file(runtime, { version: '1.9.15', window_bounds: { x: 0, y: 0, width: 3000, height: 700 }, window_maximized: true })

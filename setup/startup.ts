@@ -188,7 +188,7 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
     // 8: no application menu off macOS; the window shows none
 
     const main_window = new MainWindow({
-        runtime, store, development: !runtime.packaged,
+        runtime, store, dev_tools: !runtime.packaged && env.VARNEL_DEVTOOLS === '1',
         bridge_script: app_bridge_script(get_paths(folders.files_dir, folders.data_dir)),
     })
     main_window_ref.current = main_window

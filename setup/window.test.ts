@@ -74,7 +74,7 @@ describe('navigation policy', () => {
     it('reloads the app for its own addresses, opens web links outside, ignores the rest', async () => {
         root = mkdtempSync(path.join(os.tmpdir(), 'varnel-window-'))
         const runtime = new MemoryRuntime({ root })
-        const main = new MainWindow({ runtime, store: new ShellStore(null, '1.0.0'), bridge_script: '', development: false })
+        const main = new MainWindow({ runtime, store: new ShellStore(null, '1.0.0'), bridge_script: '', dev_tools: false })
         const window = await main.open_window() as MemoryWindow
         window.navigate('https://app.localhost/?again#/drafts/')
         window.navigate('https://example.invalid/a')

@@ -82,7 +82,8 @@ export interface WindowContext {
     store: ShellStore
     /** The page-side script that installs the bridge object. */
     bridge_script: string
-    development: boolean
+    /** opens DevTools beside the page (a development run that asked for them) */
+    dev_tools: boolean
 }
 
 export class MainWindow {
@@ -105,7 +106,7 @@ export class MainWindow {
             maximized: state.window_maximized === true,
             background: '#000000',
             bridge_script: this.c.bridge_script,
-            dev_tools: this.c.development,
+            dev_tools: this.c.dev_tools,
         })
         this.window = window
         if (!displays.length && state.window_bounds) {

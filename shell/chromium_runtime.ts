@@ -2,13 +2,14 @@
 // pipe) and Node: one app window per launch, the page served by interception on
 // its private origin, the bridge as a checked raw binding.
 import { spawn } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core'
 import { BridgeChannel, type BridgeCall } from './bridge_channel'
 import { find_chromium, launch_chromium, splash_url } from './chromium'
 import { on_path, pick_dialogs } from './dialogs'
+import { Downloads } from './downloads'
 import { take_instance_lock, type InstanceLock } from './instance_lock'
 import { SecretServiceKeyring } from './keyring'
 import { APP_ORIGIN, Interceptor } from './origin'
@@ -91,6 +92,7 @@ export class ChromiumRuntime implements Runtime {
     private open_windows: ChromiumWindow[] = []
     private browser: Browser | null = null
     private interceptor: Interceptor | null = null
+    private downloads: Downloads | null = null
     private printer: Printer
     private executable: string | undefined
 
@@ -142,6 +144,7 @@ export class ChromiumRuntime implements Runtime {
             this.browser = null
             await browser?.close().catch(() => {})
             await this.printer.close()
+            this.downloads?.close()
             await this.lock?.release()
             this.lock = null
             if (this.relaunching) {
@@ -183,6 +186,11 @@ export class ChromiumRuntime implements Runtime {
             'clipboardSanitizedWrite'] as const
         await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...wanted] })
             .catch(() => session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['durableStorage'] }))
+        // a download goes where the user chooses, in the save dialog
+        this.downloads?.close()
+        this.downloads = new Downloads(session, this.dialogs, this.paths.documents ?? this.paths.home,
+            mkdtempSync(path.join(this.paths.temp, 'varnel-downloads-')))
+        await this.downloads.enable()
         browser.on('disconnected', () => {
             if (this.browser === browser) {
                 this.browser = null
@@ -192,6 +200,16 @@ export class ChromiumRuntime implements Runtime {
         this.browser = browser
         this.interceptor = interceptor
         return browser
+    }
+
+    /** Ends once every download begun so far has been saved or dropped. */
+    async downloads_idle(): Promise<void> {
+        await this.downloads?.idle()
+    }
+
+    /** Where downloads are written until they are saved. */
+    downloads_scratch(): string | null {
+        return this.downloads?.scratch ?? null
     }
 
     async displays(): Promise<Display[]> {

@@ -7,13 +7,14 @@ import { take_instance_lock } from './instance_lock'
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'varnel-lock-'))
 const probe = path.join(import.meta.dirname, 'fixtures', 'lock_probe.ts')
-const tsx = path.join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx')
+// the probes run under this test's own Node, whose socket names are the ones it binds
+const tsx = path.join(import.meta.dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs')
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 function start(expected: number): Promise<string> {
     return new Promise((resolve, reject) => {
-        execFile(tsx, [probe, dir, String(expected)], { encoding: 'utf8' }, (error, stdout) => error ? reject(error) : resolve(stdout.trim()))
+        execFile(process.execPath, [tsx, probe, dir, String(expected)], { encoding: 'utf8' }, (error, stdout) => error ? reject(error) : resolve(stdout.trim()))
     })
 }
 

@@ -1,5 +1,6 @@
 // The shared components registered globally at page start, by name.
 import type { Component } from 'vue'
+import AppHtml from '../html/AppHtml.vue'
 import AppA from './AppA.vue'
 import AppBlob from './AppBlob.vue'
 import AppBtn from './AppBtn.vue'
@@ -38,4 +39,5 @@ export const SHARED_COMPONENTS: Record<string, Component> = {
     AppSecurityIcon,
     AppSecurityAlert,
     AppBlob,
+    AppHtml,
 }

@@ -1,6 +1,5 @@
 // A draft's road: copied into a new draft, or turned into a sent message with one copy
 // per final recipient.
-import { run_in_background } from '../background'
 import { blobstore_copy_impatient } from '../blobstore'
 import { buffer_to_url64, generate_hash, generate_token } from '../coding'
 import { export_key, generate_key_sym } from '../crypto'
@@ -11,10 +10,10 @@ import type { AppConnection } from './connection'
 import type { DatabaseContacts, DatabaseGroups } from './contacts'
 import type { DatabaseDrafts } from './drafts'
 import type { DatabaseProfiles, DatabaseUnsubscribes } from './profiles'
-import type { DatabaseReactions, DatabaseReplies } from './responses'
 import { get_final_recipients } from './recipients'
 import { copy_sections } from './sections'
-import { queue, to_stored } from './wrapper'
+import { sort } from '../utils'
+import { queue, to_stored, type WriteStore } from './wrapper'
 
 /** The id of the sender's own copy's recipient. */
 export const SELF_ID = 'self'
@@ -26,8 +25,6 @@ export interface SendingStores {
     contacts: DatabaseContacts
     groups: DatabaseGroups
     unsubscribes: DatabaseUnsubscribes
-    replies: DatabaseReplies
-    reactions: DatabaseReactions
 }
 
 function deep_copy<T>(value: T): T {
@@ -105,21 +102,28 @@ async function make_copy(msg_id: string, contact: Contact): Promise<MessageCopy>
     })
 }
 
-/** Marks the response that a reply draft answers, without waiting for the write. */
-async function mark_replied(db: SendingStores, id: string): Promise<void> {
-    const reply = await db.replies.get(id)
-    if (reply) {
-        if (!reply.replied) {
-            reply.replied = true
-            run_in_background(db.replies.set(reply))
-        }
+/** Marks the response that a reply draft answers, in the transaction that sends the draft. */
+async function mark_replied(replies: WriteStore, reactions: WriteStore, id: string): Promise<void> {
+    for (const store of [replies, reactions]) {
+        const stored = await store.get(id) as { replied: boolean } | undefined
+        if (!stored) continue
+        if (!stored.replied) queue(store.put({ ...stored, replied: true }))
         return
     }
-    const reaction = await db.reactions.get(id)
-    if (reaction && !reaction.replied) {
-        reaction.replied = true
-        run_in_background(db.reactions.set(reaction))
-    }
+}
+
+/**
+ * The days a draft's message lives: its own lifespan, else its account's, never more
+ * than the account's storage keeps messages (a draft may have been set while it had
+ * another account).
+ */
+export function draft_lifespan(draft: Pick<DraftFields, 'options_security'>, profile: Profile): number {
+    return Math.min(draft.options_security.lifespan ?? profile.msg_options_security.lifespan, profile.max_lifespan)
+}
+
+/** The opens per recipient of a draft's message: its own, else its account's. */
+export function draft_max_reads(draft: Pick<DraftFields, 'options_security'>, profile: Profile): number {
+    return draft.options_security.max_reads ?? profile.msg_options_security.max_reads
 }
 
 export interface SentDraft {
@@ -146,25 +150,26 @@ export async function draft_to_message(db: SendingStores, draft_id: string): Pro
         draft: deep_to_raw(draft),
         assets_key: await generate_key_sym(true, ['encrypt']),
         assets_uploaded: {},
-        lifespan: draft.options_security.lifespan ?? profile.msg_options_security.lifespan,
-        max_reads: draft.options_security.max_reads ?? profile.msg_options_security.max_reads,
+        lifespan: draft_lifespan(draft, profile),
+        max_reads: draft_max_reads(draft, profile),
     })
 
     const [contacts, unsubscribes, groups] = await Promise.all([
         db.contacts.list(), db.unsubscribes.list_for_profile(profile.id), db.groups.list(),
     ])
     const by_id = new Map(contacts.map(contact => [contact.id, contact]))
-    const recipients = get_final_recipients(draft, contacts, groups, unsubscribes).map(id => by_id.get(id)!)
+    // in the order the draft screen lists them, so that of contacts sharing an address
+    // the one it shows as the recipient is the one sent to
+    const recipients = get_final_recipients(draft, sort(contacts, 'name'), groups, unsubscribes).map(id => by_id.get(id)!)
     if (profile.options.send_to_self !== 'no') recipients.push(self_recipient(profile, draft))
     const copies = await Promise.all(recipients.map(contact => make_copy(message.id, contact)))
 
-    if (draft.reply_to) await mark_replied(db, draft.reply_to)
-
-    const tx = db._conn.transaction(['drafts', 'messages', 'copies'], 'readwrite')
+    const tx = db._conn.transaction(['drafts', 'messages', 'copies', 'replies', 'reactions'], 'readwrite')
     queue(tx.objectStore('messages').add(to_stored(message)))
     const copies_store = tx.objectStore('copies')
     for (const copy of copies) queue(copies_store.add(to_stored(copy)))
     queue(tx.objectStore('drafts').delete(draft.id))
+    if (draft.reply_to) await mark_replied(tx.objectStore('replies'), tx.objectStore('reactions'), draft.reply_to)
     await tx.done
     return { message, copies }
 }

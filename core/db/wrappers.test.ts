@@ -178,6 +178,41 @@ describe('contacts', () => {
     })
 })
 
+describe('changes read and written in one transaction', () => {
+    it('set only the given fields, so a write made meanwhile stays; a gone record gives nothing', async () => {
+        const contact = await db.contacts.create({ name: 'Old', address: 'a@x', service_account: 'google:1' })
+        // another writer holds the record as it was, then stores a new name
+        const stale = (await db.contacts.get(contact.id))!
+        await db.contacts.change(contact.id, { name: 'New' })
+        const changed = await db.contacts.change(stale.id, { name_hello: 'Hi', multiple: true, notes: undefined })
+        expect(changed).toBeInstanceOf(Contact)
+        expect(await db.contacts.get(contact.id)).toEqual({ ...stale, name: 'New', name_hello: 'Hi', multiple: true })
+        expect(await db.contacts.change('gone', { name: 'X' })).toBeUndefined()
+        expect(await db.contacts.get('gone')).toBeUndefined()
+
+        const group = await db.groups.create('G', ['a'])
+        await Promise.all([
+            db.groups.change(group.id, stored => { stored.contacts.push('b') }),
+            db.groups.change(group.id, stored => { stored.contacts.push('c') }),
+        ])
+        expect((await db.groups.get(group.id))!.contacts).toEqual(['a', 'b', 'c'])
+        expect(await db.groups.change('gone', stored => { stored.name = 'X' })).toBeUndefined()
+    })
+
+    it('imports contacts and their group together, or nothing when any write fails', async () => {
+        const { contacts, group } = await db.contacts_import([{ name: 'A', address: 'a@x', notes: 'n' }, { name: 'B' }], 'Imported')
+        expect(await db.groups.get(group.id)).toEqual(new Group({
+            id: group.id, name: 'Imported', contacts: contacts.map(c => c.id), service_account: null, service_id: null,
+        }))
+        expect((await db.contacts.list()).map(c => [c.name, c.address, c.notes, c.service_account]).sort())
+            .toEqual([['A', 'a@x', 'n', null], ['B', '', '', null]])
+        // a group id that exists already makes the whole import fail
+        vi.spyOn(db.groups, 'create_object').mockReturnValueOnce(new Group({ ...group, name: 'Clash' }))
+        await expect(db.contacts_import([{ name: 'C' }], 'Again')).rejects.toThrow()
+        expect((await db.contacts.list()).map(c => c.name).sort()).toEqual(['A', 'B'])
+    })
+})
+
 describe('groups', () => {
     it('removed leave every draft that named them, both lists, every time; messages keep them', async () => {
         const group = await db.groups.create('G')

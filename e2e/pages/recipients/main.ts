@@ -1,0 +1,119 @@
+// The recipients test page: the recipients dialog of the draft screen over many
+// contacts, with the app's kit, store and texts, for timing its answers to a click or a
+// keystroke against the same work done alone.
+import 'vuetify/styles'
+import { createApp, h, markRaw, nextTick, reactive, ref } from 'vue'
+import { open_db } from '../../../core/db/connection'
+import { Database } from '../../../core/db/database'
+import { get_final_recipients } from '../../../core/db/recipients'
+import { Contact, type Draft, Group, type Unsubscribe } from '../../../core/records'
+import { get_store } from '../../../core/store'
+import { sort } from '../../../core/utils'
+import { create_translator } from '../../../components/i18n'
+import { create_kit } from '../../../components/kit'
+import { SHARED_COMPONENTS } from '../../../components/shared'
+import DialogDraftRecipients from '../../../drafts/DialogDraftRecipients.vue'
+import type { RecipientsPageApi, Timing } from './api'
+
+const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(undefined)))
+
+/** Runs the input, then waits until `changed` holds and the next frame has been drawn. */
+async function answer(input: () => void, changed: () => boolean): Promise<number> {
+    const started = performance.now()
+    input()
+    while (!changed()) {
+        if (performance.now() - started > 60_000) throw new Error('The dialog did not answer')
+        await new Promise(resolve => setTimeout(resolve, 0))
+    }
+    await frame()
+    return performance.now() - started
+}
+
+function timed(work: () => unknown): number {
+    const started = performance.now()
+    work()
+    return performance.now() - started
+}
+
+async function main(): Promise<void> {
+    const db = new Database(await open_db(`recipients-${crypto.randomUUID()}`))
+    globalThis.app_db = db
+    const store = await get_store(db)
+    globalThis.app_store = store
+    const shown = ref<null | { draft: Draft, contacts: Contact[], groups: Group[], unsubscribes: Unsubscribe[] }>(null)
+    const app = createApp({
+        render: () => h('div', { class: 'v-application' }, shown.value ? [h(DialogDraftRecipients, { ...shown.value })] : []),
+    })
+    app.use(create_kit(false)).use(store).use(create_translator())
+    for (const [name, component] of Object.entries(SHARED_COMPONENTS)) app.component(name, component)
+    app.mount('#app')
+
+    const title = () => Number(/\((\d+)\)/.exec(document.querySelector('.dialog-draft-recipients .v-card-title')!.textContent!)![1])
+    const listed = () => document.querySelectorAll('.dialog-draft-recipients-contact').length
+    const input = () => document.querySelector<HTMLInputElement>('.dialog-draft-recipients-search input')!
+
+    const api: RecipientsPageApi = {
+        async show(count, group_count) {
+            const contacts = Array.from({ length: count }, (_, i) => new Contact({
+                id: `c${i}`, created: new Date(), name: `Reader ${i} Surname${i % 977}`, name_hello: i % 3 ? '' : `Rea${i}`,
+                address: `reader${i}@example${i % 50}.com`, notes: '', service_account: null, service_id: null, multiple: false,
+            }))
+            // every contact in one or two groups
+            const groups = Array.from({ length: group_count }, (_, g) => new Group({
+                id: `g${g}`, name: `Group ${g}`, service_account: null, service_id: null,
+                contacts: contacts.filter((_, i) => i % group_count === g || (i * 7) % group_count === g).map(c => c.id),
+            }))
+            const draft = db.drafts.create_object()
+            draft.recipients.include_groups.push(...groups.slice(0, group_count / 2).map(group => group.id))
+            await db.drafts.set(draft)
+            shown.value = {
+                draft: reactive(draft) as Draft, contacts: markRaw(sort(contacts, 'name')), groups: markRaw(sort(groups, 'name')),
+                unsubscribes: [],
+            }
+            await nextTick()
+            await frame()
+        },
+
+        async toggle_group(index) {
+            const state = shown.value!
+            const before = title()
+            const item = document.querySelectorAll<HTMLElement>('.dialog-draft-recipients-group')[index + 2]!
+            const ui_ms = await answer(() => item.click(), () => title() !== before)
+            const floor_ms = timed(() => get_final_recipients(state.draft, state.contacts, state.groups, state.unsubscribes))
+            return { ui_ms, floor_ms, shown: title() }
+        },
+
+        async contacts_tab() {
+            const tab = [...document.querySelectorAll<HTMLElement>('.dialog-draft-recipients .v-tab')][1]!
+            tab.click()
+            while (!listed()) await new Promise(resolve => setTimeout(resolve, 10))
+            await frame()
+        },
+
+        async type_search(char) {
+            const field = input()
+            const before = [...document.querySelectorAll('.dialog-draft-recipients-contact')].map(row => row.textContent).join()
+            const text = field.value + char
+            const ui_ms = await answer(() => {
+                field.value = text
+                field.dispatchEvent(new InputEvent('input', { data: char, inputType: 'insertText' }))
+            }, () => [...document.querySelectorAll('.dialog-draft-recipients-contact')].map(row => row.textContent).join() !== before)
+            const needle = text.toLowerCase()
+            const contacts = shown.value!.contacts
+            const floor_ms = timed(() => contacts.filter(contact => contact.name.toLowerCase().includes(needle)
+                || contact.name_hello.toLowerCase().includes(needle) || contact.address.toLowerCase().includes(needle)))
+            return { ui_ms, floor_ms, shown: listed() } satisfies Timing
+        },
+
+        async clear_search() {
+            const field = input()
+            field.value = ''
+            field.dispatchEvent(new InputEvent('input'))
+            await nextTick()
+            await frame()
+        },
+    }
+    globalThis.recipients_page = api
+}
+
+void main()

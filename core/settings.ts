@@ -79,3 +79,14 @@ export function contacts_person_url(issuer: string, service_id: string | null): 
     if (issuer !== 'google' || !service_id) return null
     return GOOGLE_CONTACTS_PERSON_URL + encodeURIComponent(service_id)
 }
+
+/**
+ * Where the responses screen finds video stills: the video service's image origin
+ * (path "/vi/" + id + "/hqdefault.jpg") and the other service's oEmbed endpoint. Tests
+ * point them at a local server.
+ */
+export const VIDEO_THUMBNAILS = {
+    youtube: YOUTUBE_IMAGE_ORIGIN,
+    vimeo_oembed: 'https://vimeo.com/api/oembed.json',
+    vimeo_page: 'https://vimeo.com/',
+}

@@ -64,6 +64,9 @@ describe('screens and failed tasks in Chromium', () => {
         expect(await go(page, '#/drafts/d1/')).toEqual({ hash: '#/drafts/d1/', text: 'Draft does not exist' })
         expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page of Page of draft Page does not exist' })
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
+        expect(await go(page, '#/messages')).toEqual({ hash: '#/messages/', text: 'Sent Messages Hide replies' })
+        expect(await go(page, '#/messages/m1/')).toEqual({ hash: '#/messages/m1/', text: 'Message does not exist' })
+        expect(await go(page, '#/replies')).toEqual({ hash: '#/replies/', text: 'Responses Hide archived Contact Message No responses' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)
         // the contact screen reads the contact of the address, and there is none
         expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact no longer exists' })

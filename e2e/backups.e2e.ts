@@ -90,7 +90,9 @@ describe('the backups screen', () => {
         await click_text(page, '.route-backup-db', 'Run Internal Backup Now')
         await snackbar(page, 'Backup failed — please try again')
         rmSync(file, { recursive: true })
-        expect(page_errors(running!)).toEqual([])
+        // the failure was reported, and so logged
+        expect(page_errors(running!)).toEqual([expect.stringContaining('EISDIR')])
+        running!.errors.length = 0
     })
 
     it('warns of another database\'s backup, keeps it on a failed check or Cancel, and overwrites it on request', async () => {

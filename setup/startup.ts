@@ -20,6 +20,7 @@ import {
 } from './settings'
 import { ShellStore } from './shell_store'
 import { SmtpService, type SmtpTimeouts } from './smtp'
+import { JOURNAL_FILE, SendJournal } from './smtp_journal'
 import { MainWindow, no_cors_hook } from './window'
 
 export const one_day_ms = 86_400_000
@@ -222,7 +223,8 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
             if (updater) updater.restart_after_update = true
         },
     }).register()
-    const smtp = new SmtpService(options.smtp_timeouts)
+    // in the app's own folder on this machine, beside the remembered files folder: the files folder may move
+    const smtp = new SmtpService(new SendJournal(path.join(folders.immobile_config_dir, JOURNAL_FILE)), options.smtp_timeouts)
     smtp.register(runtime)
 
     let update_timer: ReturnType<typeof setInterval> | null = null

@@ -191,6 +191,7 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
     const main_window = new MainWindow({
         runtime, store, development: !runtime.packaged,
         bridge_script: app_bridge_script(get_paths(folders.files_dir, folders.data_dir)),
+        report: error => reporter.report_error(error),
     })
     main_window_ref.current = main_window
     runtime.add_header_hook(no_cors_hook(config.hosted_api))

@@ -1,7 +1,7 @@
 // SMTP for the page: settings tests on a fresh connection, and sends through one
 // pooled transport per distinct setting, each failure turned into a short code the
 // page can explain. Sends are keyed by the e-mail's id: one already on its way is
-// joined, and one that a server accepted while the page never heard so (the page
+// joined, and one that a server accepted before the page could store so (the page
 // died meanwhile) is answered from the send journal instead of going out again.
 import nodemailer, { type Transporter } from 'nodemailer'
 import type SMTPPool from 'nodemailer/lib/smtp-pool'
@@ -178,7 +178,7 @@ export class SmtpService {
         }
     }
 
-    /** The page has the answer of a send: an accepted e-mail it asks for again is a resend. */
+    /** The page has the answer of a send: an accepted e-mail it asks for again later is a resend. */
     answer_received(email: OutgoingEmail | undefined, answer: SmtpError | null): void {
         if (answer === null && email && keyed(email)) this.journal.heard(email.id)
     }
@@ -190,7 +190,7 @@ export class SmtpService {
         } catch (failure) {
             return journal_failure(failure)
         }
-        if (this.journal.unheard(email.id)) return null
+        if (this.journal.answers(email.id)) return null
         const answer = await this.deliver(settings, email)
         if (answer) return answer
         try {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpError, SmtpSettings } from '../bridge/contract'
 import { start_smtp_peer, type SmtpPeer } from './fixtures/smtp_peer'
 import { SMTP_TIMEOUTS, SmtpService } from './smtp'
-import { JOURNAL_KEEP_MS, SendJournal } from './smtp_journal'
+import { HEARD_GRACE_MS, JOURNAL_KEEP_MS, SendJournal } from './smtp_journal'
 
 const DAY = 86_400_000
 let peer: SmtpPeer
@@ -43,6 +43,8 @@ const settings = (): SmtpSettings => ({ oauth: null, host: '127.0.0.1', port: pe
 
 interface Bed {
     file: string
+    /** The journals' clock. */
+    clock: { now: number }
     /** A main process's SMTP service over the bed's journal; a new one is a restart. */
     start(): SmtpService
     send(service: SmtpService, id: string, to?: string): Promise<SmtpError | null>
@@ -56,10 +58,12 @@ function bed(file?: string): Bed {
     const n = ++beds
     const journal_file = file ?? path.join(scratch, `bed${n}`, 'smtp_journal.jsonl')
     const tag = `bed${n}-`
+    const clock = { now: Date.now() }
     return {
         file: journal_file,
+        clock,
         start() {
-            const service = new SmtpService(new SendJournal(journal_file, Date.now, () => {}), SMTP_TIMEOUTS, () => {})
+            const service = new SmtpService(new SendJournal(journal_file, () => clock.now, () => {}), SMTP_TIMEOUTS, () => {})
             services.push(service)
             return service
         },
@@ -90,14 +94,20 @@ describe('the send journal', () => {
             return [first, await b.send(b.start(), 'c1')]
         }, [null, null], 1],
 
-        ['accepted and heard by the page, then asked again: a resend, mailed again', async b => {
+        ['heard by the page: asked again within the minute, from the journal; later, a resend that goes out', async b => {
             const service = b.start()
             const first = await b.send(service, 'c1')
             service.answer_received({ id: 'c1' } as OutgoingEmail, first)
-            const second = await b.send(service, 'c1')
-            // the page never heard of the second: a restart answers it from the journal
-            return [first, second, await b.send(b.start(), 'c1')]
-        }, [null, null, null], 2],
+            // the page may have died before it stored its mark, and the app may have restarted too
+            b.clock.now += HEARD_GRACE_MS - 1000
+            const again = await b.send(service, 'c1')
+            const restarted = b.start()
+            const after_restart = await b.send(restarted, 'c1')
+            b.clock.now += 2000
+            const resend = await b.send(restarted, 'c1')
+            // the page never heard of the resend: a restart answers it from the journal
+            return [first, again, after_restart, resend, await b.send(b.start(), 'c1')]
+        }, [null, null, null, null, null], 2],
 
         ['in flight and asked again: the second send joins the first', async b => {
             const service = b.start()
@@ -115,7 +125,7 @@ describe('the send journal', () => {
         }, ['invalid_to', 'invalid_to'], 0],
 
         ['a damaged journal loses only its damaged lines', async b => {
-            const now = Date.now()
+            const now = b.clock.now
             write_journal(b, [
                 JSON.stringify({ accepted: 'c1', at: now }), 'garbage', '{"accepted":5,"at":1}', '',
                 JSON.stringify({ accepted: 'c2', at: now }), JSON.stringify({ accepted: 'c3', at: now }).slice(0, -4),
@@ -129,7 +139,7 @@ describe('the send journal', () => {
         }, [null, null, null], 1],
 
         ['old entries are pruned: what is older than the longest lifespan is sent again', async b => {
-            const now = Date.now()
+            const now = b.clock.now
             write_journal(b, [
                 JSON.stringify({ accepted: 'old', at: now - JOURNAL_KEEP_MS - DAY }),
                 JSON.stringify({ accepted: 'recent', at: now - JOURNAL_KEEP_MS + DAY }),

@@ -1,13 +1,13 @@
-// The record of e-mails that an SMTP server accepted while the page has not yet
-// heard so. The page marks a copy as invited only once it has the answer; when the
+// The record of e-mails that an SMTP server accepted. The page marks a copy as
+// invited only once it has the answer, and stores that mark a moment later; when the
 // page dies in between (a crash, a kill), the next send of that e-mail finds it here
-// and is answered as accepted without mailing it again. Once the page has heard the
-// answer the entry goes: a later send of the same e-mail is one the user asked for
-// (a copy marked as unsent) and goes out.
+// and is answered as accepted without mailing it again. A minute after the page
+// heard the answer its mark is surely stored: a later send of the same e-mail is one
+// the user asked for (a copy marked as unsent) and goes out.
 //
 // One JSON object a line: {"accepted": id, "at": ms} when a server accepted the
-// e-mail, {"heard": id} when the page received that answer. An acceptance is on disk
-// before the send answers.
+// e-mail, {"heard": id, "at": ms} when the page received that answer. An acceptance
+// is on disk before the send answers.
 import { mkdir, open, readFile, rename, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 
@@ -15,6 +15,9 @@ export const JOURNAL_FILE = 'smtp_journal.jsonl'
 
 /** The longest a message stays readable with a limit (2 years): nothing older is sent again. */
 export const JOURNAL_KEEP_MS = 730 * 86_400_000
+
+/** How long after the page heard of an acceptance a repeat is still answered from the journal. */
+export const HEARD_GRACE_MS = 60_000
 
 /** The journal cannot be read back or written: a send must not go out unrecorded. */
 export class JournalError extends Error {
@@ -30,6 +33,12 @@ interface Entry {
     heard?: unknown
 }
 
+interface Acceptance {
+    at: number
+    /** When the page heard of it, if it did. */
+    heard: number | null
+}
+
 interface Pending {
     text: string
     done: (error: unknown) => void
@@ -38,7 +47,7 @@ interface Pending {
 export class SendJournal {
     /** How many lines the journal read at its opening could not use. */
     damaged = 0
-    private unheard_ids = new Map<string, number>()
+    private entries = new Map<string, Acceptance>()
     private loaded = false
     private handle: FileHandle | null = null
     private opening: Promise<FileHandle> | null = null
@@ -60,24 +69,32 @@ export class SendJournal {
         this.handle = await this.opening
     }
 
-    /** Whether a server accepted the e-mail and the page has not heard so. */
-    unheard(id: string): boolean {
-        return this.unheard_ids.has(id)
+    /** Whether a server accepted the e-mail and the page may not have stored that yet. */
+    answers(id: string): boolean {
+        const entry = this.entries.get(id)
+        return entry !== undefined && this.stands(entry, this.now())
+    }
+
+    private stands(entry: Acceptance, now: number): boolean {
+        return now - entry.at < JOURNAL_KEEP_MS && (entry.heard === null || now - entry.heard < HEARD_GRACE_MS)
     }
 
     /** Records that a server accepted the e-mail; resolves once that is on disk. */
     async accepted(id: string): Promise<void> {
         const at = this.now()
         // the mail went out whatever the disk says: this process answers from memory at least
-        this.unheard_ids.set(id, at)
+        this.entries.set(id, { at, heard: null })
         await this.append(JSON.stringify({ accepted: id, at }) + '\n')
     }
 
-    /** The page received the answer: a later send of the e-mail is a new one. */
+    /** The page received the answer: a minute on, a send of the e-mail is a new one. */
     heard(id: string): void {
-        if (!this.unheard_ids.delete(id)) return
-        // not waited for: lost, it would only answer one later resend from the journal
-        this.append(JSON.stringify({ heard: id }) + '\n').catch(error => this.warn('The send journal was not written:', error))
+        const entry = this.entries.get(id)
+        if (!entry || entry.heard !== null) return
+        entry.heard = this.now()
+        // not waited for: lost, it would only answer a resend in the next minute from the journal
+        this.append(JSON.stringify({ heard: id, at: entry.heard }) + '\n')
+            .catch(error => this.warn('The send journal was not written:', error))
     }
 
     async close(): Promise<void> {
@@ -97,13 +114,14 @@ export class SendJournal {
                 }))
                 this.loaded = true
             }
-            const oldest = this.now() - JOURNAL_KEEP_MS
-            for (const [id, at] of this.unheard_ids) if (at < oldest) this.unheard_ids.delete(id)
+            const now = this.now()
+            for (const [id, entry] of this.entries) if (!this.stands(entry, now)) this.entries.delete(id)
             // a fresh file: no damaged or torn line stays, and appends start on a line of their own
             const fresh = `${this.file}.new`
             const out = await open(fresh, 'w')
             try {
-                const lines = [...this.unheard_ids].map(([id, at]) => JSON.stringify({ accepted: id, at }) + '\n')
+                const lines = [...this.entries].map(([id, { at, heard }]) => JSON.stringify({ accepted: id, at }) + '\n'
+                    + (heard === null ? '' : JSON.stringify({ heard: id, at: heard }) + '\n'))
                 await out.writeFile(lines.join(''))
                 await out.sync()
             } finally {
@@ -127,10 +145,12 @@ export class SendJournal {
             } catch {
                 entry = null
             }
-            if (typeof entry?.accepted === 'string' && typeof entry.at === 'number' && Number.isFinite(entry.at)) {
-                this.unheard_ids.set(entry.accepted, entry.at)
-            } else if (typeof entry?.heard === 'string') {
-                this.unheard_ids.delete(entry.heard)
+            const at = typeof entry?.at === 'number' && Number.isFinite(entry.at) ? entry.at : null
+            if (typeof entry?.accepted === 'string' && at !== null) {
+                this.entries.set(entry.accepted, { at, heard: null })
+            } else if (typeof entry?.heard === 'string' && at !== null) {
+                const accepted = this.entries.get(entry.heard)
+                if (accepted) accepted.heard = at
             } else {
                 this.damaged++
             }

@@ -33,7 +33,7 @@ p { margin: 0 0 12px; }
 .help { color: var(--muted); font-size: 14px; }
 button { margin-top: 16px; padding: 10px 20px; border: 0; border-radius: 4px; background: var(--accent); color: var(--on-accent);
     font: inherit; font-weight: 500; cursor: pointer; }
-button:focus-visible { outline: 3px solid var(--text); outline-offset: 2px; }
+button:focus { outline: 3px solid var(--text); outline-offset: 2px; }
 </style></head>
 <body><main role="alertdialog" aria-labelledby="title" aria-describedby="message">
 <h1 id="title">${escape(texts.title)}</h1>

@@ -425,9 +425,11 @@ export class ChromiumWindow implements AppWindow {
     }
 
     async show_own_page(html: string, on_action: () => void): Promise<void> {
+        await this.leave_own_page()
+        // the page first: a command to a crashed page's renderer waits for its next document
+        await this.goto(`data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`)
         this.own_action = on_action
         await this.session.send('Runtime.addBinding', { name: OWN_PAGE_BINDING })
-        await this.goto(`data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`)
     }
 
     /** The own page's binding is not left to the app's page. */

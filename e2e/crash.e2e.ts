@@ -315,7 +315,7 @@ describe('the page that keeps crashing', () => {
         expect(page.url().startsWith(APP_ORIGIN)).toBe(true)
     }, 120_000)
 
-    it('an answer meant for the page that crashed reaches none of the calls of the page that came back', async () => {
+    it('an answer the crashed page never got counts as not received, and reaches no call of the page that came back', async () => {
         running = await start_page()
         const page = running.page
         await wait_booted(page)

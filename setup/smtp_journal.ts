@@ -41,6 +41,8 @@ interface Acceptance {
 
 interface Pending {
     text: string
+    /** Whether the line must be on disk, not just written, before it is done. */
+    sync: boolean
     done: (error: unknown) => void
 }
 
@@ -84,7 +86,7 @@ export class SendJournal {
         const at = this.now()
         // the mail went out whatever the disk says: this process answers from memory at least
         this.entries.set(id, { at, heard: null })
-        await this.append(JSON.stringify({ accepted: id, at }) + '\n')
+        await this.append(JSON.stringify({ accepted: id, at }) + '\n', true)
     }
 
     /** The page received the answer: a minute on, a send of the e-mail is a new one. */
@@ -93,7 +95,7 @@ export class SendJournal {
         if (!entry || entry.heard !== null) return
         entry.heard = this.now()
         // not waited for: lost, it would only answer a resend in the next minute from the journal
-        this.append(JSON.stringify({ heard: id, at: entry.heard }) + '\n')
+        this.append(JSON.stringify({ heard: id, at: entry.heard }) + '\n', false)
             .catch(error => this.warn('The send journal was not written:', error))
     }
 
@@ -159,9 +161,9 @@ export class SendJournal {
     }
 
     /** Lines written together with one flush to disk, so that sends at once share it. */
-    private append(text: string): Promise<void> {
+    private append(text: string, sync: boolean): Promise<void> {
         return new Promise<void>((resolve, reject) => {
-            this.pending.push({ text, done: error => (error ? reject(error) : resolve()) })
+            this.pending.push({ text, sync, done: error => (error ? reject(error) : resolve()) })
             void this.flush()
         })
     }
@@ -175,7 +177,7 @@ export class SendJournal {
                 try {
                     await this.ready()
                     await this.handle!.write(batch.map(item => item.text).join(''))
-                    await this.handle!.datasync()
+                    if (batch.some(item => item.sync)) await this.handle!.datasync()
                     for (const item of batch) item.done(null)
                 } catch (error) {
                     // the next send opens the journal again, writing what this process knows

@@ -94,7 +94,8 @@ export class SendJournal {
         const entry = this.entries.get(id)
         if (!entry || entry.heard !== null) return
         entry.heard = this.now()
-        // not waited for: lost, it would only answer a resend in the next minute from the journal
+        // written, not flushed: only a crash of the whole system could lose it, and then a later
+        // resend of this one e-mail would be answered from the journal
         this.append(JSON.stringify({ heard: id, at: entry.heard }) + '\n', false)
             .catch(error => this.warn('The send journal was not written:', error))
     }

@@ -206,17 +206,14 @@ export class ChromiumRuntime implements Runtime {
     }
 
     /**
-     * The browser is gone. On the way out, or after its last window closed, that is
-     * the end of the windows; otherwise it died, and its windows with it.
+     * The browser is gone. On the way out, or when it ended cleanly (its last window
+     * was closed), that is the end of the windows; otherwise it died, and its windows
+     * with it.
      */
     private async browser_ended(browser: Browser): Promise<void> {
-        const windows = this.open_windows.filter(w => w.page.browser() === browser)
-        if (this.quitting) {
-            for (const window of windows) window.finish()
-            return
-        }
+        const windows = () => this.open_windows.filter(w => w.page.browser() === browser)
         const process = browser.process()
-        if (process && process.exitCode === null && process.signalCode === null) {
+        if (!this.quitting && process && process.exitCode === null && process.signalCode === null) {
             await new Promise(resolve => {
                 const timer = setTimeout(resolve, 1000)
                 process.once('exit', () => {
@@ -225,9 +222,13 @@ export class ChromiumRuntime implements Runtime {
                 })
             })
         }
+        if (this.quitting || process?.exitCode === 0) {
+            for (const window of windows()) window.finish()
+            return
+        }
         const reason = process?.signalCode ? `signal ${process.signalCode}`
-            : process?.exitCode !== null && process?.exitCode !== undefined ? `exit code ${process.exitCode}` : 'disconnected'
-        for (const window of windows) window.browser_gone(reason)
+            : typeof process?.exitCode === 'number' ? `exit code ${process.exitCode}` : 'disconnected'
+        for (const window of windows()) window.browser_gone(reason)
     }
 
     async displays(): Promise<Display[]> {

@@ -1,0 +1,44 @@
+// What the sending-account test page offers its tests, as the global `profile_page`:
+// the whole app, with the settings that tests point at local peers.
+import type { EmailStep } from '../../../screens/email_settings'
+
+export interface AccountSeed {
+    email?: string
+    /** An own storage in this bucket; no storage when absent. */
+    bucket?: string
+    /** Stored SMTP fields; `pass` is sealed as the app seals it. */
+    smtp?: { host?: string, port?: number | null, starttls?: boolean, user?: string, pass?: string | null, oauth?: string | null }
+    /** Set-up complete (the default) or at this wizard step. */
+    setup_step?: number | null
+    hosted_username?: string
+    sender_name?: string
+}
+
+/** The stored account's fields that tests look at; the password opened. */
+export interface StoredAccount {
+    email: string
+    smtp: { host: string, port: number | null, starttls: boolean, user: string, oauth: string | null, pass_sealed: boolean, pass: string | null }
+    flags: [boolean, boolean, boolean]
+    options: Record<string, unknown>
+    identity: Record<string, unknown>
+    security: Record<string, unknown>
+}
+
+export interface ProfilePageApi {
+    /** Where the probe of a new address tries its two ports. */
+    probe_ports(implicit_tls: number, starttls: number): void
+    use_aws(endpoint: string): void
+    use_mail_apis(origin: string): void
+    seed_account(seed: AccountSeed): Promise<string>
+    stored(profile_id: string): Promise<StoredAccount>
+    /** Opens the e-mail settings of the stored account, as a failed send's fix would. */
+    open_email_settings(profile_id: string, force_step?: EmailStep | null): Promise<void>
+    /** Sends a test e-mail to the account's own address with its stored settings: null, or the failure. */
+    send_test(profile_id: string): Promise<string | null>
+    /** Names and params of the tasks started since the last call. */
+    started_tasks(): { name: string, params: unknown[] }[]
+}
+
+declare global {
+    var profile_page: ProfilePageApi
+}

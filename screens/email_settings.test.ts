@@ -7,8 +7,9 @@ import { external_decrypt, external_encrypt } from '../core/secrets'
 import { SMTP_PROBE_PORTS } from '../core/settings'
 import {
     change_email, edit_host, edit_port, edit_user, failure_items, first_step, help_pages, host_rule, port_rule,
-    support_url, test_password, write_profile, type FailureItem,
+    support_url, test_password, type FailureItem,
 } from './email_settings'
+import { write_profile } from '../components/profile_writes'
 
 let env: TestEnv
 /** What the fake shell's SMTP tests were asked, and the domains looked up. */

@@ -1,8 +1,9 @@
 // What the e-mail settings dialog decides: the step it opens at, the server it
 // guesses from the address, the ports it probes, how a failure is explained and
 // where its help links go. Every write changes only the fields it edits, in one
-// transaction, so that a task writing the same account meanwhile keeps its work.
+// transaction (components/profile_writes.ts).
 import type { SmtpError, SmtpSettings } from '../bridge/contract'
+import { type ProfileEdit, write_profile } from '../components/profile_writes'
 import { CONTACT_PAGE_URL } from '../core/app_config'
 import { native } from '../core/native'
 import { type Profile, SMTP_PROVIDERS } from '../core/profile'
@@ -15,15 +16,6 @@ import { email_address_like } from '../core/utils'
 export type EmailStep = 'init' | 'email' | 'settings' | 'signin' | 'password'
 
 export const EMAIL_STEPS: readonly EmailStep[] = ['init', 'email', 'settings', 'signin', 'password']
-
-/** A change to an account, applied alike to the shown object and to the stored one. */
-export type ProfileEdit = (profile: Profile) => void
-
-/** Applies the edit to the shown account and stores the same edit. */
-export async function write_profile(profile: Profile, edit: ProfileEdit): Promise<void> {
-    edit(profile)
-    await globalThis.app_db.profiles.change(profile.id, edit)
-}
 
 export function smtpless_of(email: string): SmtplessKey | null {
     const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase()

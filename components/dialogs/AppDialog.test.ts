@@ -88,6 +88,25 @@ describe('the dialog host', () => {
         expect(probe_labels()).toEqual([])
     })
 
+    it('draws each request afresh, even right after a dialog of the same kind', async () => {
+        // eslint-disable-next-line vue/one-component-per-file -- a second probe, with state of its own
+        const Counter = markRaw(defineComponent({
+            emits: ['close'],
+            data: () => ({ count: 0 }),
+            render() {
+                return h('button', { class: 'counter', onClick: () => { this.count++ } }, String(this.count))
+            },
+        }))
+        void store.dispatch('show_dialog', { component: Counter })
+        await tick()
+        document.querySelector<HTMLElement>('.counter')!.click()
+        await tick()
+        expect(document.querySelector('.counter')!.textContent).toBe('1')
+        void store.dispatch('show_dialog', { component: Counter })
+        await tick()
+        expect(document.querySelector('.counter')!.textContent).toBe('0')
+    })
+
     it('answers with no value when the dialog cancels or is dismissed', async () => {
         const cancelled = store.dispatch('show_dialog', { component: Probe })
         await tick()

@@ -35,6 +35,16 @@ export interface ProfilePageApi {
     open_email_settings(profile_id: string, force_step?: EmailStep | null): Promise<void>
     /** Sends a test e-mail to the account's own address with its stored settings: null, or the failure. */
     send_test(profile_id: string): Promise<string | null>
+    /** The account's config secret (url64), which opens its published configs. */
+    shared_secret(profile_id: string): Promise<string>
+    /** How many account writes went to the database since the last call. */
+    writes(): number
+    /** The names in the blob store's folder. */
+    internal_files(): Promise<string[]>
+    /** The draft screen's appearance dialog for the account. */
+    open_profile_theme(profile_id: string): Promise<void>
+    /** A picture of the given size, as base64 PNG. */
+    picture(width: number, height: number): Promise<string>
     /** Names and params of the tasks started since the last call. */
     started_tasks(): { name: string, params: unknown[] }[]
 }

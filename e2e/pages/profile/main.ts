@@ -3,7 +3,11 @@
 import 'vuetify/styles'
 import '../../../app/styles.css'
 import { renderer_main } from '../../../components/boot'
+import { markRaw } from 'vue'
+import { buffer_to_base64, buffer_to_url64 } from '../../../core/coding'
+import { export_key } from '../../../core/crypto'
 import type { Profile } from '../../../core/profile'
+import DialogProfileTheme from '../../../drafts/DialogProfileTheme.vue'
 import { PROVIDED_DIALOGS } from '../../../core/provided_dialogs'
 import { external_decrypt, external_encrypt } from '../../../core/secrets'
 import { EMAIL_APIS, SMTP_PROBE_PORTS } from '../../../core/settings'
@@ -101,6 +105,34 @@ const api: ProfilePageApi = {
         }
     },
 
+    async shared_secret(profile_id) {
+        return buffer_to_url64(await export_key((await get(profile_id)).host_state.shared_secret))
+    },
+
+    writes() {
+        return write_count.splice(0).length
+    },
+
+    async internal_files() {
+        return await globalThis.app_native.user_file_list('Internal Files')
+    },
+
+    async open_profile_theme(profile_id) {
+        const profile = await get(profile_id)
+        void globalThis.app_store.dispatch('show_dialog', { component: markRaw(DialogProfileTheme), props: { profile } })
+    },
+
+    async picture(width, height) {
+        const canvas = new OffscreenCanvas(width, height)
+        const context = canvas.getContext('2d')!
+        context.fillStyle = '#3a6'
+        context.fillRect(0, 0, width, height)
+        context.fillStyle = '#fc3'
+        context.fillRect(width / 4, height / 4, width / 2, height / 2)
+        const blob = await canvas.convertToBlob({ type: 'image/png' })
+        return buffer_to_base64(await blob.arrayBuffer())
+    },
+
     started_tasks() {
         return started.splice(0)
     },
@@ -108,3 +140,16 @@ const api: ProfilePageApi = {
 
 globalThis.profile_page = api
 renderer_main()
+
+// account writes, counted once the database is open
+const write_count: true[] = []
+const counting = setInterval(() => {
+    const profiles = globalThis.app_db?.profiles
+    if (!profiles) return
+    clearInterval(counting)
+    const change = profiles.change.bind(profiles)
+    profiles.change = (...args) => {
+        write_count.push(true)
+        return change(...args)
+    }
+}, 10)

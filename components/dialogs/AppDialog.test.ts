@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- probe dialogs of their own */
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, markRaw } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -89,7 +90,6 @@ describe('the dialog host', () => {
     })
 
     it('draws each request afresh, even right after a dialog of the same kind', async () => {
-        // eslint-disable-next-line vue/one-component-per-file -- a second probe, with state of its own
         const Counter = markRaw(defineComponent({
             emits: ['close'],
             data: () => ({ count: 0 }),

@@ -35,7 +35,7 @@ export const AppHtml = defineComponent({
     emits: ['input'],
     setup(props, { emit, attrs }) {
         return () => h('textarea', {
-            class: 'app-html-standin', rows: 4, value: props.value, 'aria-label': attrs['aria-label'] ?? 'Text',
+            class: 'app-html-standin', rows: 4, value: props.value, style: 'width: 100%; box-sizing: border-box; padding: 16px; font: 14px sans-serif; color: inherit;', 'aria-label': attrs['aria-label'] ?? 'Text',
             onInput: (event: Event) => emit('input', (event.target as HTMLTextAreaElement).value),
         })
     },
@@ -97,7 +97,7 @@ export const AppInviteText = defineComponent({
             const c = { ...SAMPLE, ...props.context }
             return h('div', { class: 'app-invite-text' }, [
                 h('textarea', {
-                    class: 'app-invite-text-field', rows: 5, value: props.value, 'aria-label': 'Text invitation (for copy/pasting)',
+                    class: 'app-invite-text-field', rows: 5, value: props.value, style: 'width: 100%; box-sizing: border-box; color: inherit;', 'aria-label': 'Text invitation (for copy/pasting)',
                     onInput: (event: Event) => emit('input', (event.target as HTMLTextAreaElement).value),
                 }),
                 h('div', { class: 'app-invite-text-preview', style: 'white-space: pre-wrap; opacity: 0.7; user-select: none;' },

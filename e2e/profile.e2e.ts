@@ -195,7 +195,12 @@ describe('the settings screen', () => {
         }
         expect(text).not.toContain('Additional security')
         expect(text).toContain('me@example.com')
-        await shoot('screen', true)
+        await shoot('screen')
+        for (const part of ['profile-section-responses', 'profile-section-expiry', 'profile-appearance', 'profile-identity', 'profile-section-forms']) {
+            await page.$eval(`.${part}`, el => el.scrollIntoView())
+            await shoot(`screen-${part}`)
+        }
+        await page.$eval('.route-profile-toolbar', el => el.scrollIntoView())
         await page.setViewport({ width: 480, height: 900 })
         await shoot('screen-narrow')
         await page.setViewport({ width: 1200, height: 900 })

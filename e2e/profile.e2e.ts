@@ -8,9 +8,12 @@ import path from 'node:path'
 import { GetObjectCommand, type S3Client } from '@aws-sdk/client-s3'
 import { CreateTopicCommand, SNSClient } from '@aws-sdk/client-sns'
 import type { Page } from 'puppeteer-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { url64_to_buffer, utf8_to_string } from '../core/coding'
 import { decrypt_sym, import_key_sym } from '../core/crypto'
+import { start_issuer, type LocalIssuer } from '../core/fixtures/oauth_issuer'
+import { OAUTH_SUPPORTED } from '../core/oauth'
+import { use_mail_apis } from '../publishing/fixtures/mail_apis'
 import { create_buckets, MOTO_CREDENTIALS, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
 import { APP_ORIGIN } from '../shell/origin'
@@ -27,13 +30,19 @@ let root: string | undefined
 let running: RunningPage
 let page: Page
 let bucket_count = 0
+// Gmail's API, and Google's sign-in, on this machine
+const apis = use_mail_apis()
+let mail_proxy: S3Proxy
+let google: LocalIssuer
 
 beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true })
     moto = await start_moto()
     s3 = moto_s3(moto)
     proxy = await start_s3_proxy(moto.endpoint)
-    root = await build_test_page('profile', [proxy.endpoint])
+    mail_proxy = await start_s3_proxy(apis.origin)
+    google = await start_issuer('google', OAUTH_SUPPORTED.google.client_id, OAUTH_SUPPORTED.google.client_secret)
+    root = await build_test_page('profile', [proxy.endpoint, mail_proxy.endpoint, google.origin], 'test')
     running = await start_page({ app_root: root })
     page = running.page
     const session = await running.browser.target().createCDPSession()
@@ -44,11 +53,17 @@ beforeAll(async () => {
     await wait_booted(page)
     await skip_first_start(page)
     await page.evaluate(endpoint => globalThis.profile_page.use_aws(endpoint), proxy.endpoint)
+    await page.evaluate((mail, issuer) => {
+        globalThis.profile_page.use_mail_apis(mail)
+        globalThis.profile_page.use_issuer('google', issuer)
+    }, mail_proxy.endpoint, google.endpoint)
 }, 120_000)
 
 afterAll(async () => {
     await running?.close()
     await proxy?.close()
+    await mail_proxy?.close()
+    await google?.close()
     await moto?.stop()
     if (root) rmSync(root, { recursive: true, force: true })
 })
@@ -354,5 +369,72 @@ describe('identity and theme', () => {
         // the second column's light swatch, #f48fb1
         expect(Math.round(theme.h)).toBe(340)
         expect(running.errors).toEqual([])
+    })
+})
+
+describe('signing in to send', () => {
+    /** The sign-in that the app handed to the user's browser, played through to its redirect. */
+    async function sign_in_in_browser(): Promise<void> {
+        const url = await vi.waitFor(() => {
+            const link = running.opened_links.find(one => one.startsWith(google.origin))
+            if (!link) throw new Error('No sign-in was opened')
+            return link
+        }, { timeout: 20_000 })
+        running.opened_links.splice(0)
+        const redirect = new URL(await google.authorize(url))
+        const local = `http://127.0.0.1:${running.app.server!.port()}${redirect.pathname}${redirect.search}`
+        expect((await fetch(local)).status).toBe(200)
+    }
+
+    async function task_ended(name: string): Promise<{ error: string | null, aborted: string | null }> {
+        await page.waitForFunction(n => {
+            const data = (globalThis.app_view as unknown as { $tm: { data: { tasks: { name: string }[], finished: { name: string } | null,
+                fails: { name: string }[] } } }).$tm.data
+            return !data.tasks.some(t => t.name === n) && [data.finished, ...data.fails].some(t => t?.name === n)
+        }, {}, name)
+        return await page.evaluate(n => {
+            const data = (globalThis.app_view as unknown as { $tm: { data: { finished: { name: string, aborted: { message: string } | null,
+                error: unknown } | null } } }).$tm.data
+            const task = data.finished?.name === n ? data.finished : null
+            return { error: task?.error ? String(task.error) : null, aborted: task?.aborted?.message ?? null }
+        }, name)
+    }
+
+    it('"Gmail" signs in, sends a test mail, and the account sends from that address, published to the responder', async () => {
+        google.next = { sub: 'g-1', email: 'user@example.com', name: 'Test User' }
+        const id = await account({ email: 'old@example.com', smtp: { host: '127.0.0.1', port: 1, pass: 'old' } })
+        await open_screen(id)
+        await page.click('.profile-email-btn')
+        await page.waitForSelector('.dialog-email-settings .email-gmail .email-init-btn')
+        await settle(page)
+        await page.click('.dialog-email-settings .email-gmail .email-init-btn')
+        await sign_in_in_browser()
+        expect(await task_ended('send_oauth_setup')).toEqual({ error: null, aborted: null })
+        const saved = await stored(id)
+        expect(saved.email).toBe('user@example.com')
+        expect(saved.smtp.oauth).not.toBeNull()
+        expect(saved.identity.sender_name).toBe('Test User')
+        expect(apis.requests).toHaveLength(1)
+        expect(apis.requests[0]!.body.toString('utf8')).toMatch(/^To: .*<user@example\.com>\r?$/m)
+        // the screen shows what the task stored
+        await page.waitForFunction(() => document.querySelector('.profile-email')?.textContent === 'user@example.com')
+        expect(await upload_done(id)).toBe(true)
+        expect(await published(id, 'responder')).toMatchObject({ email: 'user@example.com' })
+    })
+
+    it('a Gmail account that may not send leaves the account as it was', async () => {
+        const id = await account({ email: 'old@example.com', smtp: { host: '127.0.0.1', port: 1, pass: 'old' } })
+        const before = await stored(id)
+        apis.script = [{ status: 403, body: { error: { code: 403, message: 'Request had insufficient authentication scopes.' } } }]
+        await page.evaluate(i => globalThis.profile_page.open_email_settings(i, 'init'), id)
+        await page.waitForSelector('.dialog-email-settings .email-gmail .email-init-btn')
+        await settle(page)
+        await page.click('.dialog-email-settings .email-gmail .email-init-btn')
+        // the account signed in before is offered
+        await page.waitForSelector('.v-overlay--active .account')
+        await settle(page)
+        await page.click('.v-overlay--active .account')
+        expect(await task_ended('send_oauth_setup')).toMatchObject({ aborted: 'Connected account cannot send email' })
+        expect(await stored(id)).toEqual(before)
     })
 })

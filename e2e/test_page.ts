@@ -15,12 +15,14 @@ import { BUILT_ROOT } from './page'
  * Returns the root of the copied build (for `start_page`'s `app_root`). The policy lets
  * the page reach the `extra_connect` origins too (local peers).
  */
-export async function build_test_page(name: string, extra_connect: string[] = []): Promise<string> {
+export async function build_test_page(name: string, extra_connect: string[] = [], mode = 'production'): Promise<string> {
     const root = mkdtempSync(path.join(os.tmpdir(), `varnel-page-${name}-`))
     cpSync(BUILT_ROOT, root, { recursive: true })
     await build({
         configFile: false,
         logLevel: 'warn',
+        // "test" lets the page sign in at local, plain-http issuers
+        mode,
         root: path.resolve(import.meta.dirname, 'pages', name),
         base: './',
         publicDir: false,

@@ -29,6 +29,8 @@ export interface ProfilePageApi {
     probe_ports(implicit_tls: number, starttls: number): void
     use_aws(endpoint: string): void
     use_mail_apis(origin: string): void
+    /** Signs in at a local issuer (the page must be built in mode "test"). */
+    use_issuer(issuer: 'google' | 'microsoft', endpoint: string): void
     seed_account(seed: AccountSeed): Promise<string>
     stored(profile_id: string): Promise<StoredAccount>
     /** Opens the e-mail settings of the stored account, as a failed send's fix would. */

@@ -6,6 +6,7 @@ import { renderer_main } from '../../../components/boot'
 import { markRaw } from 'vue'
 import { buffer_to_base64, buffer_to_url64 } from '../../../core/coding'
 import { export_key } from '../../../core/crypto'
+import { allow_http_issuers_in_tests, OAUTH_SUPPORTED } from '../../../core/oauth'
 import type { Profile } from '../../../core/profile'
 import DialogProfileTheme from '../../../drafts/DialogProfileTheme.vue'
 import { PROVIDED_DIALOGS } from '../../../core/provided_dialogs'
@@ -45,6 +46,11 @@ const api: ProfilePageApi = {
 
     use_mail_apis(origin) {
         Object.assign(EMAIL_APIS, { GMAIL: origin, GRAPH: origin })
+    },
+
+    use_issuer(issuer, endpoint) {
+        allow_http_issuers_in_tests()
+        OAUTH_SUPPORTED[issuer].endpoint = endpoint
     },
 
     async seed_account(seed) {

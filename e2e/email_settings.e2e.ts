@@ -195,16 +195,19 @@ describe('connecting by SMTP', () => {
         await close_dialog()
     })
 
-    it('a server that offers no login fails a password all the same', async () => {
-        const id = await seed({ bucket: 'b1', email: 'me@local.example', smtp: { host: '127.0.0.1', port: no_login.port, starttls: true } })
+    it('a stored password is never shown; a server that offers no login fails a wrong one all the same', async () => {
+        const id = await seed({
+            bucket: 'b1', email: 'me@local.example', smtp: { host: '127.0.0.1', port: no_login.port, starttls: true, pass: 'stored-secret' },
+        })
         await open(id)
-        await step_is('settings')
-        await next()
         await step_is('password')
+        expect(await page.$eval('.email-password input', el => [(el as HTMLInputElement).value, (el as HTMLInputElement).placeholder]))
+            .toEqual(['', 'A password is stored: type it again to change settings'])
+        expect(await page.content()).not.toContain('stored-secret')
         await type('.email-password', 'wrong')
         await next()
         expect(await failure()).toContain('Your username and/or password is incorrect')
-        expect((await stored(id)).smtp.pass_sealed).toBe(false)
+        expect((await stored(id)).smtp.pass).toBe('stored-secret')
         await page.click('.email-cancel')
         await close_dialog()
     })

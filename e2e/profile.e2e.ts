@@ -269,45 +269,84 @@ describe('subscribe forms', () => {
 })
 
 describe('identity and theme', () => {
+    /** Chooses a picture in the open image chooser, cropped to the invitation's shape. */
+    async function choose_picture(): Promise<void> {
+        const file = path.join(SHOTS, 'invite.png')
+        writeFileSync(file, Buffer.from(await page.evaluate(() => globalThis.profile_page.picture(1200, 400)), 'base64'))
+        await page.waitForSelector('.dialog-image-chooser input[type=file]')
+        const input = (await page.$('.dialog-image-chooser input[type=file]'))!
+        await input.uploadFile(file)
+        await page.waitForFunction(() => {
+            const bar = document.querySelector('.dialog-image-chooser .image-edit-bar') as unknown as {
+                __vueParentComponent: { proxy: { region_picker: { ready?: boolean } | null } } } | null
+            return bar?.__vueParentComponent.proxy.region_picker?.ready
+        })
+        await page.evaluate(() => {
+            const bar = document.querySelector('.dialog-image-chooser .image-edit-bar') as unknown as {
+                __vueParentComponent: { proxy: { region_picker: { setData(data: object): void } } } }
+            bar.__vueParentComponent.proxy.region_picker.setData({ x: 0, y: 0, width: 600, height: 200 })
+        })
+        await page.$eval('.image-edit-bar-menu [data-tip="Done"]', button => (button as HTMLElement).click())
+        await page.waitForFunction(() => document.querySelector('.image-edit-bar-menu [data-tip="Crop"]'))
+        await press_chooser('Done')
+    }
+
+    async function press_chooser(label: string): Promise<void> {
+        const find = `[...document.querySelectorAll('.dialog-image-chooser .v-card-actions .v-btn')].find(b => b.innerText.trim() === ${JSON.stringify(label)})`
+        await page.waitForFunction(`${find}?.disabled === false`)
+        await page.evaluate(`${find}.click()`)
+    }
+
+    const images = async (id: string) => {
+        const { identity, options } = await stored(id)
+        return [identity.invite_image, options.reply_invite_image] as (string | null)[]
+    }
+    const files = () => page.evaluate(() => globalThis.profile_page.internal_files())
+
     it('a chosen invitation image is stored as a file of its own and the old one goes', async () => {
         const id = await account()
         await open_screen(id)
-        const picture = await page.evaluate(() => globalThis.profile_page.picture(1200, 400))
-        const file = path.join(SHOTS, 'invite.png')
-        let previous: unknown = null
+        let previous: string | null = null
         for (const _round of [1, 2]) {
-            writeFileSync(file, Buffer.from(picture, 'base64'))
             await page.$eval('.profile-invite .app-invite-image', image => (image as HTMLElement).click())
-            await page.waitForSelector('.dialog-image-chooser input[type=file]')
-            const input = (await page.$('.dialog-image-chooser input[type=file]'))!
-            await input.uploadFile(file)
-            await page.waitForFunction(() => {
-                const bar = document.querySelector('.dialog-image-chooser .image-edit-bar') as unknown as {
-                    __vueParentComponent: { proxy: { region_picker: { ready?: boolean } | null } } } | null
-                return bar?.__vueParentComponent.proxy.region_picker?.ready
-            })
-            await page.evaluate(() => {
-                const bar = document.querySelector('.dialog-image-chooser .image-edit-bar') as unknown as {
-                    __vueParentComponent: { proxy: { region_picker: { setData(data: object): void } } } }
-                bar.__vueParentComponent.proxy.region_picker.setData({ x: 0, y: 0, width: 600, height: 200 })
-            })
-            await page.$eval('.image-edit-bar-menu [data-tip="Done"]', button => (button as HTMLElement).click())
-            await page.waitForFunction(() => document.querySelector('.image-edit-bar-menu [data-tip="Crop"]'))
-            const done = () => [...document.querySelectorAll<HTMLButtonElement>('.dialog-image-chooser .v-card-actions .v-btn')]
-                .find(button => button.innerText.trim() === 'Done')
-            await page.waitForFunction(`(${done})()?.disabled === false`)
-            await page.evaluate(`(${done})().click()`)
+            await choose_picture()
             await page.waitForFunction(async (i, before) => {
-                const files = await globalThis.profile_page.internal_files()
+                const on_disk = await globalThis.profile_page.internal_files()
                 const image = (await globalThis.profile_page.stored(i)).identity.invite_image as string | null
-                return image !== null && image !== before && files.length === 1 && files[0] === image
+                return image !== null && image !== before && on_disk.length === 1 && on_disk[0] === image
             }, {}, id, previous)
-            previous = (await stored(id)).identity.invite_image
+            previous = (await images(id))[0]
         }
         // only the second image is on disk: the first went once the account named its successor
-        const image = (await stored(id)).identity.invite_image
-        expect(await page.evaluate(() => globalThis.profile_page.internal_files())).toEqual([image])
+        expect(await files()).toEqual([previous])
         expect(running.errors).toEqual([])
+    })
+
+    it('the wizard\'s short form gives both invitations the image, a file each; cancelling changes nothing', async () => {
+        const id = await account()
+        const before = await files()
+        await page.evaluate(i => globalThis.profile_page.open_identity_short(i), id)
+        await page.waitForSelector('.identity-short .profile-invite .app-invite-image')
+        expect(await page.$('.identity-short .profile-reply-invite')).toBeNull()
+        expect(await page.$('.identity-short .profile-invite-text')).toBeNull()
+        await page.$eval('.identity-short .app-invite-image', image => (image as HTMLElement).click())
+        await page.waitForSelector('.dialog-image-chooser')
+        await settle(page)
+        await press_chooser('Cancel')
+        await page.waitForFunction(() => !document.querySelector('.dialog-image-chooser'))
+        expect([await images(id), await files()]).toEqual([[null, null], before])
+
+        await page.evaluate(i => globalThis.profile_page.open_identity_short(i), id)
+        await page.waitForSelector('.identity-short .app-invite-image')
+        await page.$eval('.identity-short .app-invite-image', image => (image as HTMLElement).click())
+        await choose_picture()
+        await page.waitForFunction(async i => {
+            const saved = await globalThis.profile_page.stored(i)
+            return saved.identity.invite_image !== null && saved.options.reply_invite_image !== null
+        }, {}, id)
+        const [invite, reply] = await images(id)
+        expect(invite).not.toBe(reply)
+        expect((await files()).sort()).toEqual([...before, invite, reply].sort())
     })
 
     it('a dragged colour is stored a few times, as the last colour without alpha; four styles preview', async () => {

@@ -43,6 +43,8 @@ export interface ProfilePageApi {
     writes(): number
     /** The names in the blob store's folder. */
     internal_files(): Promise<string[]>
+    /** The set-up wizard's short identity editor for the account, in a dialog. */
+    open_identity_short(profile_id: string): Promise<void>
     /** The draft screen's appearance dialog for the account. */
     open_profile_theme(profile_id: string): Promise<void>
     /** A picture of the given size, as base64 PNG. */

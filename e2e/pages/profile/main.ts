@@ -3,12 +3,13 @@
 import 'vuetify/styles'
 import '../../../app/styles.css'
 import { renderer_main } from '../../../components/boot'
-import { markRaw } from 'vue'
+import { defineComponent, h, markRaw } from 'vue'
 import { buffer_to_base64, buffer_to_url64 } from '../../../core/coding'
 import { export_key } from '../../../core/crypto'
 import { allow_http_issuers_in_tests, OAUTH_SUPPORTED } from '../../../core/oauth'
 import type { Profile } from '../../../core/profile'
 import DialogProfileTheme from '../../../drafts/DialogProfileTheme.vue'
+import RouteProfileIdentity from '../../../screens/RouteProfileIdentity.vue'
 import { PROVIDED_DIALOGS } from '../../../core/provided_dialogs'
 import { external_decrypt, external_encrypt } from '../../../core/secrets'
 import { EMAIL_APIS, SMTP_PROBE_PORTS } from '../../../core/settings'
@@ -121,6 +122,14 @@ const api: ProfilePageApi = {
 
     async internal_files() {
         return await globalThis.app_native.user_file_list('Internal Files')
+    },
+
+    async open_identity_short(profile_id) {
+        const profile = await get(profile_id)
+        const ShortIdentity = markRaw(defineComponent({
+            setup: () => () => h('div', { class: 'identity-short', style: 'padding: 16px' }, [h(RouteProfileIdentity, { profile, steps: true })]),
+        }))
+        void globalThis.app_store.dispatch('show_dialog', { component: ShortIdentity })
     },
 
     async open_profile_theme(profile_id) {

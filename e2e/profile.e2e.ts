@@ -223,6 +223,9 @@ describe('the settings screen', () => {
         const hosted = await page.evaluate(() => globalThis.profile_page.seed_account({ hosted_username: 'ann', email: 'ann@example.com' }))
         await open_screen(hosted)
         expect(await page.$eval('.profile-security', el => (el as HTMLElement).innerText)).toContain('Use non-branded links')
+        // a hosted account that was never created would fail the minutely response checks
+        await go('#/')
+        await page.evaluate(i => globalThis.app_db.profiles.remove(i), hosted)
     })
 })
 

@@ -51,6 +51,17 @@ describe('testing settings against a real server', () => {
         if (result) expect(result.details).toMatch(/^E[A-Z]+: /)
     })
 
+    it('a server that offers no login still gets one when testing a password, and none when probing', async () => {
+        const no_login = await peer({ secure: false, disabledCommands: ['AUTH'] })
+        try {
+            const s = settings({ port: no_login.port, pass: 'wrong' })
+            expect((await smtp.test_email_settings(s, true))?.code).toBe('auth')
+            expect(await smtp.test_email_settings(s, false)).toBeNull()
+        } finally {
+            no_login.server.close()
+        }
+    })
+
     it('implicit TLS against an implicit TLS server logs in', async () => {
         expect(await smtp.test_email_settings(settings({ port: implicit_server.port, starttls: false }))).toBeNull()
     })

@@ -33,7 +33,11 @@ function is_local(host: string): boolean {
     return host === '127.0.0.1' || host === 'localhost'
 }
 
-export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts = SMTP_TIMEOUTS): SMTPPool.Options & SMTPTransport.Options {
+/**
+ * `force_auth`: log in even where the server offers no login, so that a settings test
+ * with a wrong password fails rather than passing on a server that never asked for it.
+ */
+export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts = SMTP_TIMEOUTS, force_auth = false): SMTPPool.Options & SMTPTransport.Options {
     const local = is_local(s.host)
     const slow = SLOW_HOSTS.some(ending => s.host.endsWith(ending))
     return {
@@ -45,6 +49,7 @@ export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts 
         // a local mail bridge may present a self-signed certificate
         tls: { rejectUnauthorized: !local },
         auth: { user: s.user, pass: s.pass },
+        forceAuth: force_auth,
         connectionTimeout: slow ? timeouts.slow_connection : timeouts.connection,
         greetingTimeout: timeouts.greeting,
         socketTimeout: timeouts.socket,
@@ -141,12 +146,12 @@ export class SmtpService {
             (args, answer) => this.answer_received(args[1] as OutgoingEmail, answer as SmtpError | null))
     }
 
-    smtp_transport(settings: SmtpSettings, pool: boolean): Transport {
-        return nodemailer.createTransport(smtp_transport_options(settings, pool, this.timeouts))
+    smtp_transport(settings: SmtpSettings, pool: boolean, force_auth = false): Transport {
+        return nodemailer.createTransport(smtp_transport_options(settings, pool, this.timeouts, force_auth))
     }
 
     async test_email_settings(settings: SmtpSettings, auth = true): Promise<SmtpError | null> {
-        const transport = this.smtp_transport(settings, false)
+        const transport = this.smtp_transport(settings, false, auth)
         try {
             await transport.verify()
             return null

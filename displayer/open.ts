@@ -17,7 +17,8 @@ export interface SubscribeFormEntry {
     id: string
     /** Rich text above the form. */
     text: string
-    accept_message: string
+    /** Whether the form asks for an optional message. */
+    accept_message: boolean
 }
 
 export type Opened =
@@ -55,7 +56,7 @@ async function find_form(user: string, form: string): Promise<{ entry: Subscribe
         }
         if (entry.id !== form || typeof entry.config_secret_url64 !== 'string') continue
         return {
-            entry: { id: form, text: String(entry.text ?? ''), accept_message: String(entry.accept_message ?? '') },
+            entry: { id: form, text: String(entry.text ?? ''), accept_message: entry.accept_message === true },
             shared: entry.config_secret_url64,
         }
     }

@@ -53,8 +53,22 @@ function get_purifier(): ReturnType<typeof DOMPurify> {
     return purifier
 }
 
+// Inline styles and handlers, which the sanitiser would drop anyway: the browser checks
+// them against the page's policy as soon as it parses them, even in an inert document,
+// and reports each as a violation.
+const INLINE_ATTRIBUTE = /(<[a-z][^>]*?)\s(?:style|on[a-z]+)\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
+
+export function strip_inline_attributes(html: string): string {
+    let before: string
+    do {
+        before = html
+        html = html.replace(INLINE_ATTRIBUTE, '$1')
+    } while (html !== before)
+    return html
+}
+
 /** The rich text reduced to what the editor can write. */
 export function sanitize_rich_text(html: string): string {
     // the hook adds target and rel after the attribute check, so they need no allowing
-    return get_purifier().sanitize(html, CONFIG) as unknown as string
+    return get_purifier().sanitize(strip_inline_attributes(html), CONFIG) as unknown as string
 }

@@ -58,7 +58,7 @@ let msg_id: string
 let file_text: string
 let form_link: string
 const links: Record<string, Links> = {}
-const pages: { name: string, seen: Seen, allowed_errors: RegExp[] }[] = []
+const pages: { name: string, seen: Seen, allowed_errors: RegExp[], allowed_origins: string[] }[] = []
 const browsers: Partial<Record<BrowserName, RecipientBrowser>> = {}
 
 const unescape = (text: string) => text.replaceAll('&amp;', '&')
@@ -121,10 +121,11 @@ async function browser(name: BrowserName): Promise<RecipientBrowser> {
 }
 
 /** A recipient's page at the address; its requests and errors are checked at the end. */
-async function open(name: BrowserName, url: string, options: { referer?: string, allowed_errors?: RegExp[] } = {}): Promise<Page> {
+async function open(name: BrowserName, url: string,
+    options: { referer?: string, allowed_errors?: RegExp[], allowed_origins?: string[] } = {}): Promise<Page> {
     const { page, seen } = await watched_page(await browser(name))
     pages.push({ name: `${name} ${url.split('#')[1]?.split(',').slice(1, 2).join() ?? url}`, seen,
-        allowed_errors: options.allowed_errors ?? [] })
+        allowed_errors: options.allowed_errors ?? [], allowed_origins: options.allowed_origins ?? [] })
     await page.goto(url, { referer: options.referer })
     await page.waitForFunction(() => !document.querySelector('.loading') && document.querySelector('#displayer > *'))
     return page
@@ -157,6 +158,7 @@ async function wait_for(check: () => boolean): Promise<void> {
     expect(check()).toBe(true)
 }
 
+const YOUTUBE = 'https://www.youtube-nocookie.com'
 const GONE = /^Failed to load resource: the server responded with a status of 40[34]/
 
 async function comment_on(page: Page, section: string, text: string): Promise<void> {
@@ -219,6 +221,15 @@ describe('a recipient in Chromium', () => {
         await page.click('.page-open')
         await page.waitForFunction(() => document.querySelector('h1.title')?.textContent === 'The full story')
         expect(await text_of(page, 'section.type-text .text')).toContain('snowdrops')
+        // the chart is drawn by its library, loaded now; the video's site is reached only after a click
+        await page.waitForFunction(() => {
+            const canvas = document.querySelector<HTMLCanvasElement>('section.type-chart canvas')
+            return canvas !== null && canvas.width > 0
+        })
+        expect(await text_of(page, 'section.type-chart')).toContain('Bulbs planted')
+        expect(await page.$('iframe')).toBeNull()
+        expect(await page.$eval('.video-play', button => button.getAttribute('aria-label'))).toBe('Play video')
+        await shot(page, 'recipient_subpage_light')
         await page.goBack()
         await page.waitForFunction(() => document.querySelector('h1.title')?.textContent === 'Spring news')
         await pictures_shown(page)
@@ -290,17 +301,33 @@ describe('a recipient in Chromium', () => {
         for (const id of ['img0', 'img1']) {
             await s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: `messages/_user/assets/${msg_id}/${id}` }))
         }
-        const page = await open('chromium', links['cy@example.com'].view, { allowed_errors: [GONE, GONE] })
+        // the video's player is the one other site a page may reach, once asked to
+        const page = await open('chromium', links['cy@example.com'].view, { allowed_errors: [GONE, GONE, /status of 421/],
+            allowed_origins: [YOUTUBE] })
         await expect_message(page)
         for (const id of ['img0j', 'img1j']) {
             expect(front.log.some(entry => entry.url.endsWith(`/assets/${msg_id}/${id}`) && entry.status === 200)).toBe(true)
         }
+        await page.click('.page-open')
+        await page.click('.video-play')
+        const frame = await page.waitForSelector('section.type-video iframe')
+        expect(await frame!.evaluate(element => [element.getAttribute('src'), element.getAttribute('sandbox')])).toEqual([
+            `${YOUTUBE}/embed/abcdefghijk?modestbranding=1&rel=0&start=0&end=30`, 'allow-scripts allow-same-origin'])
 
         const image = await (await browser('chromium')).browser.newPage()
         const answer = await image.goto(links['cy@example.com'].image)
         expect(answer!.headers()['content-type']).toBe('image/jpeg')
         expect(Buffer.compare(await answer!.buffer(), readFileSync(path.join(BUILT_APP, 'default_invite_image.jpg')))).toBe(0)
         await image.close()
+
+        // one open of two is left: deleting takes the copy and its invitation image away
+        await page.goBack()
+        await page.click('.delete-copy .btn-text')
+        await page.click('.delete-copy .send-button button')
+        await page.waitForFunction(() => document.querySelector('h1')?.textContent === 'Your copy was deleted.')
+        const cy = links['cy@example.com'].copy_id
+        const listed = await s3.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: 'messages/_user/' }))
+        expect((listed.Contents ?? []).filter(object => object.Key!.endsWith(cy))).toEqual([])
     })
 })
 
@@ -381,10 +408,11 @@ describe('throughout', () => {
         const storage = `https://${BUCKET}.${S3_HOSTS}/`
         const api = `https://${account.api_id}.${API_HOSTS}/`
         const secrets = Object.values(links).map(link => link.secret)
-        for (const { name, seen, allowed_errors } of pages) {
+        for (const { name, seen, allowed_errors, allowed_origins } of pages) {
             for (const request of seen.requests) {
                 if (/^(data|blob):/.test(request.url)) continue
-                expect([storage, api].some(origin => request.url.startsWith(origin)), `${name}: ${request.url}`).toBe(true)
+                const origins = [storage, api, ...allowed_origins.map(origin => `${origin}/`)]
+                expect(origins.some(origin => request.url.startsWith(origin)), `${name}: ${request.url}`).toBe(true)
                 // a page's own address keeps its fragment in the browser; only the part before it is sent
                 const sent = `${request.url.split('#')[0]} ${JSON.stringify(request.headers)} ${request.body}`
                 expect(sent.includes('#'), `${name}: ${sent}`).toBe(false)

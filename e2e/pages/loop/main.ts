@@ -110,8 +110,15 @@ const api: LoopPageApi = {
         const inner = db.sections.create_object(text('<p>The whole spring, week by week: first the snowdrops, then the '
             + 'daffodils, then the tulips by the wall.</p>'))
         await db.sections.set(inner)
+        const chart = db.sections.create_object({ type: 'chart', chart: 'bar', threshold: '$1,000', title: 'Bulbs planted',
+            caption: 'By month', data: [{ id: 'r1', label: 'March', number: '$600', hue: 150 },
+                { id: 'r2', label: 'April', number: '$800', hue: 300 }] })
+        await db.sections.set(chart)
+        const video = db.sections.create_object({ type: 'video', format: 'iframe_youtube', id: 'abcdefghijk', caption: 'The pond',
+            start: 0, end: 30 })
+        await db.sections.set(video)
         const page = (await db.sections.get(page_id))!
-        if (page.content.type === 'page') page.content.sections = [[inner.id]]
+        if (page.content.type === 'page') page.content.sections = [[inner.id], [chart.id], [video.id]]
         await db.sections.set(page)
         return { msg_id: sent.message.id, file: FILE_TEXT }
     },

@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import PostalMime from 'postal-mime'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import { APP_ORIGIN } from '../shell/origin'
@@ -64,6 +64,8 @@ const browsers: Partial<Record<BrowserName, RecipientBrowser>> = {}
 const unescape = (text: string) => text.replaceAll('&amp;', '&')
 
 beforeAll(async () => {
+    // the responder logs each request it answers, as a function does
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     mkdirSync(SHOTS, { recursive: true })
     moto = await start_moto()
     s3 = moto_s3(moto)

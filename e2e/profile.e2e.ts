@@ -241,7 +241,7 @@ describe('subscribe forms', () => {
         expect(forms).toHaveLength(1)
         expect((await stored(id)).flags).toEqual([false, false, false])
         await shoot('form-dialog')
-        await page.focus('.dialog-subscribe-form .app-html-standin')
+        await page.focus('.dialog-subscribe-form .app-html .ProseMirror')
         await page.keyboard.down('Control')
         await page.keyboard.press('End')
         await page.keyboard.up('Control')
@@ -311,7 +311,7 @@ describe('identity and theme', () => {
         await open_screen(id)
         let previous: string | null = null
         for (const _round of [1, 2]) {
-            await page.$eval('.profile-invite .app-invite-image', image => (image as HTMLElement).click())
+            await page.$eval('.profile-invite .app-invite-html-image', image => (image as HTMLElement).click())
             await choose_picture()
             await page.waitForFunction(async (i, before) => {
                 const on_disk = await globalThis.profile_page.internal_files()
@@ -329,10 +329,10 @@ describe('identity and theme', () => {
         const id = await account()
         const before = await files()
         await page.evaluate(i => globalThis.profile_page.open_identity_short(i), id)
-        await page.waitForSelector('.identity-short .profile-invite .app-invite-image')
+        await page.waitForSelector('.identity-short .profile-invite .app-invite-html-image')
         expect(await page.$('.identity-short .profile-reply-invite')).toBeNull()
         expect(await page.$('.identity-short .profile-invite-text')).toBeNull()
-        await page.$eval('.identity-short .app-invite-image', image => (image as HTMLElement).click())
+        await page.$eval('.identity-short .app-invite-html-image', image => (image as HTMLElement).click())
         await page.waitForSelector('.dialog-image-chooser')
         await settle(page)
         await press_chooser('Cancel')
@@ -340,8 +340,8 @@ describe('identity and theme', () => {
         expect([await images(id), await files()]).toEqual([[null, null], before])
 
         await page.evaluate(i => globalThis.profile_page.open_identity_short(i), id)
-        await page.waitForSelector('.identity-short .app-invite-image')
-        await page.$eval('.identity-short .app-invite-image', image => (image as HTMLElement).click())
+        await page.waitForSelector('.identity-short .app-invite-html-image')
+        await page.$eval('.identity-short .app-invite-html-image', image => (image as HTMLElement).click())
         await choose_picture()
         await page.waitForFunction(async i => {
             const saved = await globalThis.profile_page.stored(i)

@@ -83,7 +83,9 @@ describe('subscribe forms', () => {
 
     it('a title is the text of the HTML, markup and all inert', () => {
         const html = '<h2>Subscribe to <em>news</em></h2>\n<p>To get <img src="x" onerror="globalThis.hit=1">our news.</p><script>globalThis.hit=2</script>'
-        expect(form_title(html)).toBe('Subscribe to news To get our news.globalThis.hit=2')
+        expect(form_title(html)).toBe('Subscribe to news To get our news.')
+        // as the rich-text editor writes it, with no line breaks between the blocks
+        expect(form_title('<h2>Subscribe</h2><p>To get<br>our news.</p><ul><li><p>One</p></li><li><p>Two</p></li></ul>')).toBe('Subscribe To get our news. One Two')
         expect((globalThis as { hit?: number }).hit).toBeUndefined()
     })
 

@@ -76,6 +76,10 @@ export function task_wrote_profile(task: Pick<Task, 'name' | 'params'> | null, p
 /** A form's title: the text of its HTML, parsed inertly (nothing it names is loaded). */
 export function form_title(html: string): string {
     const document = new DOMParser().parseFromString(html, 'text/html')
+    // scripts and styles are no text; the editor writes its blocks with nothing between
+    // them, so each block ends a word
+    for (const code of document.body.querySelectorAll('script, style, template')) code.remove()
+    for (const block of document.body.querySelectorAll('p, h1, h2, h3, h4, h5, h6, li, blockquote, div, br')) block.append(' ')
     return (document.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 

@@ -5,11 +5,11 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { start_drive_server, type DriveServer } from '../core/fixtures/drive_server'
 import { settle, type RunningPage } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
-import { click_text, dialog_closed, go, shoot, text_of, wait_text } from './screen_helpers'
+import { SCREENSHOTS, click_text, dialog_closed, go, shoot, text_of, wait_text } from './screen_helpers'
 
 const TOKEN = 'drive-e2e-token'
 const BLOB = '2024_01_01_AAAAAAAA.png'
@@ -29,6 +29,14 @@ afterAll(async () => {
     await running?.close()
     await drive?.close()
     remove_real_page(app_root)
+})
+
+// what the window showed when a test failed
+afterEach(async context => {
+    if (context.task.result?.state !== 'fail') return
+    for (const [name, one] of [['first', running], ['second', second]] as const) {
+        await one?.page.screenshot({ path: path.join(SCREENSHOTS, `backups-failed-${name}.png`) }).catch(() => {})
+    }
 })
 
 async function start_app(): Promise<RunningPage> {
@@ -135,7 +143,9 @@ describe('the backups screen', () => {
         }
         await wait_text(page, '.route-backup-drive .v-btn', 'Backup Now')
         await shoot(page, 'backups-enabled')
-        expect(page_errors(running!)).toEqual([])
+        // the answer of the failed check, logged by the window
+        expect(page_errors(running!)).toEqual([expect.stringContaining('503')])
+        running!.errors.length = 0
     })
 
     it('restores into a second installation, after a wrong password said so and imported nothing', async () => {
@@ -146,6 +156,7 @@ describe('the backups screen', () => {
         await go(page, '#/settings/backup/')
         await click_text(page, '.route-backup-restore-drive', 'Restore from Google Drive')
         await page.waitForSelector('.dialog-cloudbackup-restore', { visible: true })
+        await settle(page)
         await page.type('.dialog-cloudbackup-restore-password input', 'wrong')
         await click_text(page, '.dialog-cloudbackup-restore .v-btn', 'Restore')
         expect(await text_of(page, '.dialog-cloudbackup-restore-error')).toBe('Incorrect password — cannot decrypt backup')

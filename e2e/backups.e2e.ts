@@ -195,6 +195,9 @@ describe('the backups screen', () => {
         await click_text(page, '.route-backup-drive .v-btn', 'Backup Now')
         await until(() => drive.files.length > 6)
         await click_text(page, '.route-backup-drive .v-btn', 'Disable')
+        await page.waitForSelector('.v-dialog .v-card', { visible: true })
+        await settle(page)
+        await shoot(page, 'backups-disable-confirm')
         await click_text(page, '.v-dialog .v-btn', 'Disable')
         await dialog_closed(page)
         await wait_text(page, '.route-backup-drive .v-btn', 'Backup to Google Drive')
@@ -264,6 +267,8 @@ describe('the backups screen', () => {
         await click_text(page, '.route-settings-export .v-btn', 'Export Messages')
         await wait_text(page, '.route-settings-export-result', `Messages exported to ${path.join(dir, 'Exported')}`)
         expect(existsSync(path.join(dir, 'Exported', 'Responses', 'Replies.csv'))).toBe(true)
-        expect(page_errors(running!)).toEqual([])
+        // the failures were reported, and so logged
+        expect(page_errors(running!)).toEqual([expect.stringContaining('is not valid JSON'),
+            'Error: Not a database export: it has no tables', 'Error: Backup file disappeared'])
     })
 })

@@ -2,14 +2,15 @@
 // with their chips, a deletion at the AWS emulator, offline and failing deletions, and a
 // contacts account synced and removed against a local People API.
 import { HeadBucketCommand, type S3Client } from '@aws-sdk/client-s3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { start_people_server, type PeopleServer } from '../core/fixtures/people_server'
 import { create_buckets, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
 import { settle, type RunningPage } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { choose, click_text, dialog_closed, go, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
+import { SCREENSHOTS, choose, click_text, dialog_closed, go, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
 
 const TOKEN = 'people-e2e-token'
 let moto: MotoServer
@@ -38,6 +39,18 @@ afterAll(async () => {
     await moto?.stop()
     remove_real_page(app_root)
 })
+
+// what the window showed when a test failed
+afterEach(async context => {
+    if (context.task.result?.state === 'fail') {
+        await running?.page.screenshot({ path: path.join(SCREENSHOTS, 'settings-failed.png') }).catch(() => {})
+    }
+})
+
+/** The page's errors but the emulator's answers for services an account never had, which a deletion meets by design. */
+function errors(): string[] {
+    return page_errors(running!).filter(error => !error.includes('status of 404'))
+}
 
 async function bucket_exists(bucket: string): Promise<boolean> {
     try {
@@ -100,7 +113,7 @@ describe('the settings screen', () => {
         await open_menu('New Account incomplete')
         await choose(page, 'Delete')
         await page.waitForFunction(() => document.querySelectorAll('.route-settings-profile').length === 1)
-        expect(page_errors(running!)).toEqual([])
+        expect(errors()).toEqual([])
     })
 
     it('shows a synced contacts account, syncs it now, and "Remove" leaves none of its contacts', async () => {
@@ -131,7 +144,7 @@ describe('the settings screen', () => {
         // nothing was deleted at the service
         expect(people.persons.size).toBe(40)
         await settle(page)
-        expect(page_errors(running!)).toEqual([])
+        expect(errors()).toEqual([])
     })
 
     it('shows the about screen, whose links open in the browser', async () => {
@@ -145,6 +158,6 @@ describe('the settings screen', () => {
         expect(running!.opened_links).toEqual(expect.arrayContaining([
             expect.stringMatching(/\/source\/$/), expect.stringMatching(/\/privacy\/$/),
         ]))
-        expect(page_errors(running!)).toEqual([])
+        expect(errors()).toEqual([])
     })
 })

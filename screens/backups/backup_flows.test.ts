@@ -108,7 +108,7 @@ describe('turning the Drive backup off', () => {
         const rest = await disable_cloudbackup(ui, account)
         expect(rest).not.toBeNull()
         for (const key of CLOUDBACKUP_KEYS) expect(env.store.state[key]).toBeNull()
-        await rest
+        await rest!.done
         expect(sync.aborted).not.toBeNull()
         expect(drive.files).toEqual([])
         for (const key of CLOUDBACKUP_KEYS) expect(env.store.state[key]).toBeNull()
@@ -122,7 +122,7 @@ describe('turning the Drive backup off', () => {
         expect(env.store.state.cloudbackup).toBe('all')
         drive.script.push({ match: 'GET /drive/v3/files', status: 500 })
         const ui = recording_ui()
-        await await disable_cloudbackup(ui, account)
+        await (await disable_cloudbackup(ui, account))!.done
         expect(ui.snackbars).toEqual(['backups.wipe_failed'])
         expect(env.store.state.storage_oauth).toBeNull()
     })

@@ -62,20 +62,25 @@ export function clear_cloudbackup_keys(): void {
     for (const key of CLOUDBACKUP_KEYS) globalThis.app_store.commit('dict_set', [key, null])
 }
 
+/** Work a flow has started and the screen does not wait for. */
+export interface Started {
+    done: Promise<void>
+}
+
 /**
  * Asks, then turns the backup off at once and answers with the rest of the work (or null
  * when the user did not confirm), which the screen does not wait for: a running sync is
  * stopped and awaited, so that nothing it writes outlives the turn-off, then the Drive
  * folder is wiped and the account revoked unless it still serves something.
  */
-export async function disable_cloudbackup(ui: ScreenUi, account: OAuth | null): Promise<Promise<void> | null> {
+export async function disable_cloudbackup(ui: ScreenUi, account: OAuth | null): Promise<Started | null> {
     const confirmed = await ui.confirm({
         title: ui.t('backups.disable_title'), text: ui.t('backups.disable_text'),
         confirm: ui.t('backups.disable'), confirm_danger: true,
     })
     if (!confirmed) return null
     clear_cloudbackup_keys()
-    return finish_disable(ui, account)
+    return { done: finish_disable(ui, account) }
 }
 
 async function finish_disable(ui: ScreenUi, account: OAuth | null): Promise<void> {

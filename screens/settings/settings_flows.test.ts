@@ -54,7 +54,7 @@ describe('sending accounts', () => {
         const fresh = await account(null, false)
         bed.oauth.env.store.commit('dict_set', ['default_profile', fresh.id])
         const ui = wait_ui()
-        await (await delete_profile(ui, fresh))
+        await (await delete_profile(ui, fresh))!.done
         expect([ui.confirms, ui.waits]).toEqual([[], []])
         expect(await bed.oauth.env.db.profiles.get(fresh.id)).toBeUndefined()
         expect(bed.oauth.env.store.state.default_profile).toBeNull()
@@ -81,7 +81,7 @@ describe('sending accounts', () => {
         expect(await delete_profile(declining, broken)).toBeNull()
         expect(declining.confirms.map(confirm => confirm.confirm)).toEqual(['settings.delete', 'settings.assume_deleted'])
         expect(await bed.oauth.env.db.profiles.get(broken.id)).toBeDefined()
-        await (await delete_profile(wait_ui(), broken))
+        await (await delete_profile(wait_ui(), broken))!.done
         expect(await bed.oauth.env.db.profiles.get(broken.id)).toBeUndefined()
     })
 })

@@ -8,6 +8,7 @@ import type { OAuth } from '../../core/records'
 import { app_report_error } from '../../core/reporting'
 import { Task, task_manager, type TaskManager } from '../../core/tasks'
 import { sort, time_between } from '../../core/utils'
+import type { Started } from '../backups/backup_flows'
 import type { ScreenUi } from '../ui'
 
 /** The waiting dialog, which no other dialog may open over. */
@@ -31,7 +32,7 @@ export function profile_chip(profile: Profile, default_profile: string | null): 
  * here, whose removal is started and answered (null when the account stays). Without a
  * connection nothing is deleted; any other failure at the host lets the user decide.
  */
-export async function delete_profile(ui: ScreenUi & WaitUi, profile: Profile): Promise<Promise<void> | null> {
+export async function delete_profile(ui: ScreenUi & WaitUi, profile: Profile): Promise<Started | null> {
     if (profile.setup_complete) {
         const confirmed = await ui.confirm({
             title: ui.t('settings.delete_title', { name: profile.display }), text: ui.t('settings.delete_text'),
@@ -59,10 +60,10 @@ export async function delete_profile(ui: ScreenUi & WaitUi, profile: Profile): P
         }
         ui.close_dialog()
     }
-    const removal = globalThis.app_db.profiles.remove(profile.id)
+    const done = globalThis.app_db.profiles.remove(profile.id)
     const store = globalThis.app_store
     if (store.state.default_profile === profile.id) store.commit('dict_set', ['default_profile', null])
-    return removal
+    return { done }
 }
 
 export async function load_contacts_oauths(): Promise<OAuth[]> {

@@ -108,6 +108,9 @@ describe('the settings screen', () => {
         expect(await texts(page, '.route-settings-profile .v-list-item-title')).toEqual(['alpha-news', 'New Account incomplete'])
         expect(await bucket_exists('alpha-news')).toBe(true)
         await page.evaluate(endpoint => globalThis.e2e_app.use_aws(endpoint), proxy.endpoint)
+        // the window logs each request it refused while "offline", and nothing else went wrong
+        expect(new Set(errors())).toEqual(new Set(['Failed to load resource: net::ERR_UNSAFE_PORT']))
+        running!.errors.length = 0
 
         // an unfinished account without storage goes at once
         await open_menu('New Account incomplete')

@@ -143,9 +143,9 @@ const text_of = (page: Page, selector: string) => page.$eval(selector, element =
 /** Waits until the copy's pictures are in place. */
 async function pictures_shown(page: Page): Promise<void> {
     await page.waitForFunction(() => {
-        const slides = [...document.querySelectorAll<HTMLElement>('.shared-slideshow-slide')]
+        const slides = [...document.querySelectorAll<HTMLElement>('.shared-slideshow .slideshow-slide')]
         return slides.length === 2 && slides.every(slide => slide.style.backgroundImage.includes('blob:'))
-            && !document.querySelector('.shared-slideshow-slide.cover')
+            && !document.querySelector('.shared-slideshow .slideshow-slide.cover')
     })
 }
 

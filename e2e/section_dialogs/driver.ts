@@ -1,7 +1,7 @@
 // Drives the section dialogs in a running page: seeds sections and blob files through
 // `app_db` and the bridge, opens a section's dialog, hands files to its picker and reads
 // back the stored section and the files in "Internal Files".
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ElementHandle, Page } from 'puppeteer-core'
@@ -42,6 +42,7 @@ export class DialogDriver {
 
     /** Writes pictures (drawn in the page) or bytes into "Internal Files" under the names given. */
     async seed_files(files: ({ name: string, drawing: Drawing, type?: string } | { name: string, bytes: number })[]): Promise<void> {
+        mkdirSync(this.internal_dir(), { recursive: true })
         for (const file of files) {
             if ('bytes' in file) {
                 writeFileSync(path.join(this.internal_dir(), file.name), Buffer.alloc(file.bytes, 7))

@@ -1,4 +1,5 @@
-// The dialog that edits each type of section. A page opens its own screen instead.
+// The dialog that edits each type of section. A type without one gets no
+// "Section settings" button; a page opens its own screen instead.
 import type { Component } from 'vue'
 import type { SectionType } from '../core/records'
 import DialogSectionChart from './DialogSectionChart.vue'

@@ -16,6 +16,12 @@ export interface S3Proxy {
     log: ProxiedRequest[]
     /** Requests it answers with 500 instead of passing them on; reset with null. */
     fail: ((method: string, path: string) => boolean) | null
+    /** Requests it keeps waiting until released; reset with null. */
+    hold: ((method: string, path: string) => boolean) | null
+    /** How many requests are waiting. */
+    readonly held: number
+    /** Passes on the first `count` waiting requests (all by default), oldest first. */
+    release(count?: number): void
     close(): Promise<void>
 }
 
@@ -29,7 +35,16 @@ const FAILURE = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>InternalErro
 
 export async function start_s3_proxy(target: string): Promise<S3Proxy> {
     const upstream = new URL(target)
-    const proxy = { log: [] as ProxiedRequest[], fail: null } as unknown as S3Proxy
+    const waiting: (() => void)[] = []
+    const proxy = {
+        log: [] as ProxiedRequest[], fail: null, hold: null,
+        get held() {
+            return waiting.length
+        },
+        release(count = waiting.length) {
+            for (const pass of waiting.splice(0, count)) pass()
+        },
+    } as unknown as S3Proxy
     const server = http.createServer((request, response) => {
         const method = request.method ?? 'GET'
         const path = (request.url ?? '/').split('?')[0]
@@ -47,6 +62,10 @@ export async function start_s3_proxy(target: string): Promise<S3Proxy> {
         const chunks: Buffer[] = []
         request.on('data', chunk => chunks.push(chunk))
         request.on('end', () => {
+            if (proxy.hold?.(method, path)) waiting.push(pass)
+            else pass()
+        })
+        function pass(): void {
             if (proxy.fail?.(method, path)) {
                 proxy.log.push({ method, path, status: 500 })
                 response.writeHead(500, { ...CORS, 'content-type': 'application/xml' })
@@ -65,12 +84,13 @@ export async function start_s3_proxy(target: string): Promise<S3Proxy> {
                 response.end(String(error))
             })
             forwarded.end(Buffer.concat(chunks))
-        })
+        }
     })
     server.keepAliveTimeout = 30_000
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
     proxy.endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     proxy.close = () => new Promise(resolve => {
+        waiting.splice(0)
         server.closeAllConnections()
         server.close(() => resolve())
     })

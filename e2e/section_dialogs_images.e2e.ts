@@ -4,11 +4,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ImagesContent, TextContent } from '../core/records'
 import { screenshots } from './drafts_seed'
 import { settle } from './page'
-import { use_test_page } from './pages/use'
-import { DIALOG, DialogDriver } from './section_dialogs/driver'
+import { DIALOG, use_section_dialogs } from './section_dialogs/driver'
 
-const held = use_test_page('section_dialogs', 'section_dialogs_page')
-const d = new DialogDriver(() => held.running)
+const d = use_section_dialogs()
 
 const LONG_TEXT = `<p>${'A paragraph long enough to be worth answering. '.repeat(8)}</p>`
 
@@ -29,9 +27,9 @@ async function shown_switches(): Promise<string[]> {
 }
 
 async function wait_rows(count: number): Promise<void> {
-    await held.page.waitForFunction(count => document.querySelectorAll('.dialog-section-images-item .item-picture:not(.loading), '
+    await d.page.waitForFunction(count => document.querySelectorAll('.dialog-section-images-item .item-picture:not(.loading), '
         + '.dialog-section-images-item .shared-hero').length === count, { timeout: 20_000 }, count)
-    await settle(held.page)
+    await settle(d.page)
 }
 
 describe('text section dialog', () => {
@@ -40,20 +38,22 @@ describe('text section dialog', () => {
         await d.open(id)
         expect(await d.text(`${DIALOG} .v-card-title`)).toBe('Display Options')
         expect(await d.texts(`${DIALOG} .v-radio`)).toEqual(['Normal', 'Distinct', 'Notice', 'Important'])
-        const checked = () => held.page.$eval(`${DIALOG} .v-radio input:checked`, el => (el as HTMLInputElement).value)
+        const checked = () => d.page.$eval(`${DIALOG} .v-radio input:checked`, el => (el as HTMLInputElement).value)
         expect(await checked()).toBe('notice')
-        await screenshots(held.page, 'section-dialog-text')
+        await screenshots(d.page, 'section-dialog-text')
 
-        await held.page.click(`${DIALOG} .standout-normal input`)
+        await d.page.click(`${DIALOG} .standout-normal input`)
         await d.wait_stored<TextContent>(id, content => expect(content.standout).toBeNull())
         expect((await d.derived(id)).respondable_final).toBe(true)
 
-        await held.page.click(`${DIALOG} .standout-important input`)
+        await d.page.click(`${DIALOG} .standout-important input`)
         await d.wait_stored<TextContent>(id, content => expect(content.standout).toBe('important'))
         expect((await d.derived(id)).respondable_final).toBe(false)
+        // the editor underneath shows it at once
+        await d.page.waitForSelector('.app-screen .draft-section.standout-important')
         expect((await d.stored(id)).html).toBe(LONG_TEXT)
         await d.done()
-        expect(held.running.errors).toEqual([])
+        expect(d.errors).toEqual([])
     })
 })
 
@@ -64,7 +64,7 @@ describe('images section dialog', () => {
         await d.open(id)
         expect(await shown_switches()).toEqual([])
         expect(await d.text(`${DIALOG} .images-empty`)).toBe('Select from your files or copy & paste an image')
-        await screenshots(held.page, 'section-dialog-images-empty')
+        await screenshots(d.page, 'section-dialog-images-empty')
 
         const paths = await d.picture_files([
             { name: 'photo.jpg', type: 'image/jpeg', drawing: { width: 4000, height: 3000, fills: [[0, 0, 4000, 3000, 'teal']] } },
@@ -85,7 +85,7 @@ describe('images section dialog', () => {
         }
         await wait_rows(2)
         expect(await shown_switches()).toEqual(['Crop to same size'])
-        expect(held.running.errors).toEqual([])
+        expect(d.errors).toEqual([])
     })
 
     it('turns a photo upright as its camera recorded', async () => {
@@ -110,13 +110,13 @@ describe('images section dialog', () => {
     it('pastes a copied picture, and says so when the clipboard holds only text', async () => {
         const id = await d.seed_section(images_content([]))
         await d.open(id)
-        await held.page.bringToFront()
-        await held.page.evaluate(() => navigator.clipboard.writeText('only some words'))
-        await held.page.click(`${DIALOG} .images-paste`)
+        await d.page.bringToFront()
+        await d.page.evaluate(() => navigator.clipboard.writeText('only some words'))
+        await d.page.click(`${DIALOG} .images-paste`)
         expect(await d.snackbar()).toBe('No image found (first copy an image)')
         expect((await d.stored(id) as ImagesContent).images).toEqual([])
 
-        await held.page.evaluate(async () => {
+        await d.page.evaluate(async () => {
             const canvas = document.createElement('canvas')
             canvas.width = 300
             canvas.height = 200
@@ -125,13 +125,13 @@ describe('images section dialog', () => {
             await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })])
             globalThis.app_store.commit('tmp_set', ['snackbar', null])
         })
-        await held.page.click(`${DIALOG} .images-paste`)
+        await d.page.click(`${DIALOG} .images-paste`)
         const content = await d.wait_stored<ImagesContent>(id, content => expect(content.images).toHaveLength(1))
         expect(d.has_file(content.images[0]!.data)).toBe(true)
         expect(await d.picture(content.images[0]!.data as string)).toMatchObject({ type: 'webp', width: 300, height: 200 })
         await wait_rows(1)
         expect(await shown_switches()).toEqual(['Banner style'])
-        expect(held.running.errors).toEqual([])
+        expect(d.errors).toEqual([])
     })
 
     it('stops adding at 8 pictures, but one choice adds all it holds: 7 and 5 give 12', async () => {
@@ -162,14 +162,14 @@ describe('images section dialog', () => {
         await d.open(id)
         await wait_rows(1)
         expect(await shown_switches()).toEqual(['Banner style'])
-        await held.page.click(`${DIALOG} .images-hero input`)
+        await d.page.click(`${DIALOG} .images-hero input`)
         await d.wait_stored<ImagesContent>(id, content => expect(content.hero).toBe(true))
-        await held.page.waitForSelector(`${DIALOG} .dialog-section-images-item .shared-hero`)
+        await d.page.waitForSelector(`${DIALOG} .dialog-section-images-item .shared-hero`)
         await d.type_into('.item-caption', 'Spring is here')
         await d.wait_stored<ImagesContent>(id, content => expect(content.images[0]!.caption).toBe('Spring is here'))
-        expect(await held.page.$eval(`${DIALOG} .item-caption textarea`, el => (el as HTMLTextAreaElement).placeholder))
+        expect(await d.page.$eval(`${DIALOG} .item-caption textarea`, el => (el as HTMLTextAreaElement).placeholder))
             .toBe('Banner text')
-        await screenshots(held.page, 'section-dialog-images-banner')
+        await screenshots(d.page, 'section-dialog-images-banner')
 
         const [second] = await d.picture_files([{
             name: 'second.png', type: 'image/png', drawing: { width: 400, height: 300, fills: [[0, 0, 400, 300, 'purple']] },
@@ -180,14 +180,14 @@ describe('images section dialog', () => {
         expect((await d.stored(id) as ImagesContent).hero).toBe(true)
         expect((await d.derived(id)).is_hero).toBe(false)
         expect(await shown_switches()).toEqual(['Crop to same size'])
-        expect(await held.page.$(`${DIALOG} .shared-hero`)).toBeNull()
-        await screenshots(held.page, 'section-dialog-images-cropped')
+        expect(await d.page.$(`${DIALOG} .shared-hero`)).toBeNull()
+        await screenshots(d.page, 'section-dialog-images-cropped')
 
-        await held.page.click(`${DIALOG} .dialog-section-images-item:nth-child(2) .item-delete`)
+        await d.page.click(`${DIALOG} .dialog-section-images-item:nth-child(2) .item-delete`)
         await d.wait_stored<ImagesContent>(id, content => expect(content.images).toHaveLength(1))
         expect((await d.derived(id)).is_hero).toBe(true)
-        await held.page.waitForSelector(`${DIALOG} .dialog-section-images-item .shared-hero`)
-        expect(held.running.errors).toEqual([])
+        await d.page.waitForSelector(`${DIALOG} .dialog-section-images-item .shared-hero`)
+        expect(d.errors).toEqual([])
     })
 
     it('moves pictures up and down, and a deleted one\'s file goes once the section is written', async () => {
@@ -200,23 +200,34 @@ describe('images section dialog', () => {
         const id = await d.seed_section(images_content(refs))
         await d.open(id)
         await wait_rows(3)
-        const aspects = () => held.page.$$eval(`${DIALOG} .item-picture`, list => list.map(el => (el as HTMLElement).style.aspectRatio))
+        const aspects = () => d.page.$$eval(`${DIALOG} .item-picture`, list => list.map(el => (el as HTMLElement).style.aspectRatio))
         expect(await aspects()).toEqual(['400 / 300', '400 / 300', '400 / 300'])
         expect(await d.disabled(`${DIALOG} .dialog-section-images-item:nth-child(1) .item-up`)).toBe(true)
         expect(await d.disabled(`${DIALOG} .dialog-section-images-item:nth-child(3) .item-down`)).toBe(true)
 
-        await held.page.click(`${DIALOG} .dialog-section-images-item:nth-child(1) .item-down`)
+        await d.page.click(`${DIALOG} .dialog-section-images-item:nth-child(1) .item-down`)
         await d.wait_stored<ImagesContent>(id, content => expect(content.images.map(image => image.data)).toEqual([refs[1], refs[0], refs[2]]))
-        await held.page.waitForFunction(() => document.querySelector<HTMLElement>('.item-picture')!.style.aspectRatio === '300 / 300')
-        await held.page.click(`${DIALOG} .dialog-section-images-item:nth-child(3) .item-up`)
+        await d.page.waitForFunction(() => document.querySelector<HTMLElement>('.item-picture')!.style.aspectRatio === '300 / 300')
+        await d.page.click(`${DIALOG} .dialog-section-images-item:nth-child(3) .item-up`)
         await d.wait_stored<ImagesContent>(id, content => expect(content.images.map(image => image.data)).toEqual([refs[1], refs[2], refs[0]]))
 
-        await held.page.click(`${DIALOG} .dialog-section-images-item:nth-child(1) .item-delete`)
+        // an edit writes its new file, then the section naming it, and then the old file goes
+        const row = await d.page.$(`${DIALOG} .dialog-section-images-item:nth-child(2)`)
+        await row!.hover()
+        await d.page.click(`${DIALOG} .dialog-section-images-item:nth-child(2) [data-tip="Rotate"]`)
+        const edited = await d.wait_stored<ImagesContent>(id, content => expect(content.images[1]!.data).not.toBe(refs[2]))
+        const turned = edited.images[1]!.data as string
+        expect(await d.picture(turned)).toMatchObject({ width: 400, height: 200 })
+        await vi.waitFor(() => expect(d.has_file(refs[2])).toBe(false), { timeout: 10_000, interval: 100 })
+        expect(d.has_file(turned)).toBe(true)
+        refs[2] = turned
+
+        await d.page.click(`${DIALOG} .dialog-section-images-item:nth-child(1) .item-delete`)
         await d.wait_stored<ImagesContent>(id, content => expect(content.images.map(image => image.data)).toEqual([refs[2], refs[0]]))
-        await held.page.waitForFunction(() => document.querySelector<HTMLElement>('.item-picture')!.style.aspectRatio === '200 / 400')
+        await d.page.waitForFunction(() => document.querySelector<HTMLElement>('.item-picture')!.style.aspectRatio === '400 / 200')
         await vi.waitFor(() => expect(d.has_file(refs[1])).toBe(false), { timeout: 10_000, interval: 100 })
         expect(d.has_file(refs[0])).toBe(true)
         expect(d.has_file(refs[2])).toBe(true)
-        expect(held.running.errors).toEqual([])
+        expect(d.errors).toEqual([])
     })
 })

@@ -4,11 +4,9 @@ import { describe, expect, it } from 'vitest'
 import type { ChartContent, FilesContent, VideoContent } from '../core/records'
 import { screenshots } from './drafts_seed'
 import { settle } from './page'
-import { use_test_page } from './pages/use'
-import { DIALOG, DialogDriver } from './section_dialogs/driver'
+import { DIALOG, use_section_dialogs } from './section_dialogs/driver'
 
-const held = use_test_page('section_dialogs', 'section_dialogs_page')
-const d = new DialogDriver(() => held.running)
+const d = use_section_dialogs()
 
 const YT = 'dQw4w9WgXcQ'
 const YT2 = 'M7lc1UVf-VE'
@@ -18,12 +16,12 @@ function video(fields: Partial<VideoContent> = {}): VideoContent {
 }
 
 async function field_value(selector: string): Promise<string> {
-    return await held.page.$eval(`${DIALOG} ${selector} input`, el => (el as HTMLInputElement).value)
+    return await d.page.$eval(`${DIALOG} ${selector} input`, el => (el as HTMLInputElement).value)
 }
 
 /** Records every format the sections store writes, to see what passes through it. */
 async function watch_writes(): Promise<void> {
-    await held.page.evaluate(() => {
+    await d.page.evaluate(() => {
         const sections = globalThis.app_db.sections
         const written: unknown[] = []
         const set = sections.set.bind(sections)
@@ -48,17 +46,17 @@ describe('video section dialog', () => {
         await d.type_into('.video-url', `https://youtu.be/${YT2}?t=30`)
         await d.wait_stored<VideoContent>(id, content => expect(content).toMatchObject({ format: 'iframe_youtube', id: YT2 }))
         expect(await d.stored(id)).toMatchObject({ start: null, end: null })
-        await held.page.waitForFunction(() => !document.querySelector<HTMLInputElement>('.video-start input')!.value)
+        await d.page.waitForFunction(() => !document.querySelector<HTMLInputElement>('.video-start input')!.value)
         expect(await field_value('.video-end')).toBe('')
         // the first link never reached the store
-        expect(await held.page.evaluate(() => (globalThis as Record<string, unknown>).written_formats)).toEqual(['iframe_youtube'])
+        expect(await d.page.evaluate(() => (globalThis as Record<string, unknown>).written_formats)).toEqual(['iframe_youtube'])
 
         // a link that is not one changes nothing and says what is wanted
         await d.type_into('.video-url', 'https://notyoutube.com/watch?v=abc')
-        await held.page.waitForFunction(() => document.querySelector('.video-url .v-messages')?.textContent === 'Must be a Youtube URL')
+        await d.page.waitForFunction(() => document.querySelector('.video-url .v-messages')?.textContent === 'Must be a Youtube URL')
         await new Promise(resolve => setTimeout(resolve, 1200))
         expect(await d.stored(id)).toMatchObject({ format: 'iframe_youtube', id: YT2 })
-        expect(held.running.errors).toEqual([])
+        expect(d.errors).toEqual([])
     })
 
     it('stores a link typed just before "Done" in its own section', async () => {
@@ -87,11 +85,11 @@ describe('video section dialog', () => {
         await d.wait_stored<VideoContent>(id, content => expect(content.end).toBeNull())
         expect(await d.text(`${DIALOG} .video-end .v-messages`)).toBe('Must be hh:mm:ss')
         await d.type_into('.video-end', '')
-        await held.page.waitForFunction(() => !document.querySelector('.video-end .v-messages')?.textContent)
+        await d.page.waitForFunction(() => !document.querySelector('.video-end .v-messages')?.textContent)
 
-        await held.page.click(`${DIALOG} .video-help-button`)
+        await d.page.click(`${DIALOG} .video-help-button`)
         expect(await d.text(`${DIALOG} .video-help-text`)).toMatch(/^If you have the correct URL but the video will not play/)
-        await screenshots(held.page, 'section-dialog-video-help')
+        await screenshots(d.page, 'section-dialog-video-help')
 
         await d.type_into('.video-url', 'https://vimeo.com/76979871/a1b2c3')
         await d.wait_stored<VideoContent>(id, content => expect(content).toMatchObject({ format: 'iframe_vimeo', id: '76979871/a1b2c3' }))
@@ -103,17 +101,21 @@ describe('video section dialog', () => {
         const id = await d.seed_section(video({ format: 'iframe_vimeo', id: '76979871' }))
         await watch_writes()
         await d.open(id)
+        await d.page.$eval(`${DIALOG} .video-preview`, el => el.classList.add('before-reload'))
         await d.type_into('.video-start', '1:15')
         // the caption is typed while the player waits to reload
         await d.type_into('.video-caption', 'Our trip')
         await d.wait_stored<VideoContent>(id, content => expect(content).toMatchObject({ start: 75, caption: 'Our trip' }))
-        await new Promise(resolve => setTimeout(resolve, 1500))
+        // the player is built anew, starting at 1:15
+        await d.page.waitForSelector(`${DIALOG} .video-preview:not(.before-reload)`)
+        expect(await d.page.$eval(`${DIALOG} .video-preview iframe`, el => (el as HTMLIFrameElement).src))
+            .toBe('https://player.vimeo.com/video/76979871?dnt=1#t=1m15s')
         await d.type_into('.video-caption', 'Our trip north')
         await d.wait_stored<VideoContent>(id, content => expect(content.caption).toBe('Our trip north'))
-        const written = await held.page.evaluate(() => (globalThis as Record<string, unknown>).written_formats as unknown[])
+        const written = await d.page.evaluate(() => (globalThis as Record<string, unknown>).written_formats as unknown[])
         expect(written.length).toBeGreaterThan(5)
         expect(new Set(written)).toEqual(new Set(['iframe_vimeo']))
-        expect(held.running.errors).toEqual([])
+        expect(d.errors).toEqual([])
     })
 })
 
@@ -131,23 +133,23 @@ describe('chart section dialog', () => {
         await d.wait_stored<ChartContent>(id, content => expect(content).toMatchObject({ title: 'Budget', threshold: '$900' }))
         await d.wait_stored<ChartContent>(id, content => expect(content.data[0]!.number).toBe('$700'))
 
-        await held.page.click(`${DIALOG} .chart-rows > :nth-child(1) .row-up`)
+        await d.page.click(`${DIALOG} .chart-rows > :nth-child(1) .row-up`)
         await d.wait_stored<ChartContent>(id, content => expect(content.data.map(row => row.label)).toEqual(['B', 'C', 'A']))
 
-        await held.page.click(`${DIALOG} .chart-rows > :nth-child(1) .row-hue`)
-        await held.page.waitForSelector('.row-hues .row-hue-swatch')
-        expect(await held.page.$$eval('.row-hues .row-hue-swatch', list => list.map(el => el.getAttribute('aria-label'))))
+        await d.page.click(`${DIALOG} .chart-rows > :nth-child(1) .row-hue`)
+        await d.page.waitForSelector('.row-hues .row-hue-swatch')
+        expect(await d.page.$$eval('.row-hues .row-hue-swatch', list => list.map(el => el.getAttribute('aria-label'))))
             .toEqual([0, 30, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330].map(hue => `Hue ${hue}°`))
-        await settle(held.page)
-        await held.page.click('.row-hues .row-hue-swatch[aria-label="Hue 60°"]')
+        await settle(d.page)
+        await d.page.click('.row-hues .row-hue-swatch[aria-label="Hue 60°"]')
         await d.wait_stored<ChartContent>(id, content => expect(content.data[0]).toMatchObject({ label: 'B', hue: 60 }))
 
-        await held.page.click(`${DIALOG} .chart-type input[value="line"]`)
+        await d.page.click(`${DIALOG} .chart-type input[value="line"]`)
         await d.wait_stored<ChartContent>(id, content => expect(content.chart).toBe('line'))
         expect(await d.texts(`${DIALOG} .chart-type .v-radio`)).toEqual(['Comparison', 'Trend', 'Breakdown'])
-        await held.page.waitForSelector(`${DIALOG} .chart-preview canvas`)
-        await screenshots(held.page, 'section-dialog-chart')
-        expect(held.running.errors).toEqual([])
+        await d.page.waitForSelector(`${DIALOG} .chart-preview canvas`)
+        await screenshots(d.page, 'section-dialog-chart')
+        expect(d.errors).toEqual([])
     })
 
     it('keeps "Add item" on an empty chart, whose first new item gets hue 150', async () => {
@@ -156,14 +158,14 @@ describe('chart section dialog', () => {
             data: [{ id: 'A', label: 'A', number: '1', hue: 150 }, { id: 'B', label: 'B', number: '2', hue: 300 }],
         })
         await d.open(id)
-        await held.page.click(`${DIALOG} .chart-rows > :nth-child(1) .row-remove`)
-        await held.page.waitForFunction(() => document.querySelectorAll('.dialog-section-chart-row').length === 1)
+        await d.page.click(`${DIALOG} .chart-rows > :nth-child(1) .row-remove`)
+        await d.page.waitForFunction(() => document.querySelectorAll('.dialog-section-chart-row').length === 1)
         expect(await d.disabled(`${DIALOG} .row-up`)).toBe(true)
-        await held.page.click(`${DIALOG} .dialog-section-chart-row .row-remove`)
+        await d.page.click(`${DIALOG} .dialog-section-chart-row .row-remove`)
         await d.wait_stored<ChartContent>(id, content => expect(content.data).toEqual([]))
-        await held.page.waitForSelector(`${DIALOG} .chart-preview .shared-chart-placeholder`)
-        await held.page.click(`${DIALOG} .chart-add`)
-        await held.page.click(`${DIALOG} .chart-add`)
+        await d.page.waitForSelector(`${DIALOG} .chart-preview .shared-chart-placeholder`)
+        await d.page.click(`${DIALOG} .chart-add`)
+        await d.page.click(`${DIALOG} .chart-add`)
         const content = await d.wait_stored<ChartContent>(id, content => expect(content.data).toHaveLength(2))
         expect(content.data.map(row => [row.label, row.number, row.hue])).toEqual([['', '', 150], ['', '', 300]])
     })
@@ -179,7 +181,7 @@ describe('files section dialog', () => {
         await d.seed_files([{ name: big, bytes: 45_000_000 }])
         const id = await d.seed_section(files([{ data: big, name: 'Film', ext: '.mov' }], 'Download Film'))
         await d.open(id)
-        await held.page.waitForFunction(() => document.querySelector('.files-size')?.textContent === '45 MB')
+        await d.page.waitForFunction(() => document.querySelector('.files-size')?.textContent === '45 MB')
         const six = d.write_upload('six.bin', Buffer.alloc(6_000_000, 1))
         const four = d.write_upload('four.dat', Buffer.alloc(4_000_000, 2))
         const before = d.internal_files()
@@ -189,19 +191,19 @@ describe('files section dialog', () => {
         expect(content.label).toBe('Download Film')
         const added = d.internal_files().filter(name => !before.includes(name))
         expect(added).toEqual([content.files[1]!.data])
-        await held.page.waitForSelector(`${DIALOG} .files-refused`)
+        await d.page.waitForSelector(`${DIALOG} .files-refused`)
         expect(await d.text(`${DIALOG} .files-refused`)).toBe('These files would exceed the 50 MB limit six.bin (6 MB)')
         expect(await d.text(`${DIALOG} .files-total`)).toBe('Total size is 49 MB')
         expect(await d.text(`${DIALOG} .files-zip`)).toBe(
             'Multiple files will be combined into a zip file (you could instead create a separate section for each)')
-        await screenshots(held.page, 'section-dialog-files-warning')
+        await screenshots(d.page, 'section-dialog-files-warning')
 
         // removing writes the section, then the file goes
-        await held.page.click(`${DIALOG} .files-list > :nth-child(1) .files-remove`)
+        await d.page.click(`${DIALOG} .files-list > :nth-child(1) .files-remove`)
         await d.wait_stored<FilesContent>(id, content => expect(content.files.map(file => file.name)).toEqual(['four']))
-        await held.page.waitForFunction(() => !document.querySelector('.files-zip'))
+        await d.page.waitForFunction(() => !document.querySelector('.files-zip'))
         expect(await d.text(`${DIALOG} .files-total`)).toBe('Total size is 4 MB')
-        expect(await held.page.$(`${DIALOG} .files-refused`)).not.toBeNull()
+        expect(await d.page.$(`${DIALOG} .files-refused`)).not.toBeNull()
         await expect.poll(() => d.has_file(big)).toBe(false)
     })
 
@@ -209,24 +211,24 @@ describe('files section dialog', () => {
         const gone = d.file_name('txt')
         const id = await d.seed_section(files([]))
         await d.open(id)
-        expect(await held.page.$(`${DIALOG} .files-preview`)).toBeNull()
+        expect(await d.page.$(`${DIALOG} .files-preview`)).toBeNull()
         const report = d.write_upload('Report.PDF', '%PDF-1.4 a small report')
         await d.upload('.files-add', [report])
         const content = await d.wait_stored<FilesContent>(id, content => expect(content.files).toHaveLength(1))
         expect(content).toMatchObject({ label: 'Open Report', files: [{ name: 'Report', ext: '.pdf' }] })
         expect(content.files[0]!.data).toMatch(/\.pdf$/)
         expect((await d.derived(id)).files_download).toBe(false)
-        await held.page.waitForSelector(`${DIALOG} .files-preview .shared-files-icon.open`)
-        expect(await held.page.$eval(`${DIALOG} .files-label`, el => (el as HTMLInputElement).value)).toBe('Open Report')
+        await d.page.waitForSelector(`${DIALOG} .files-preview .shared-files-icon.open`)
+        expect(await d.page.$eval(`${DIALOG} .files-label`, el => (el as HTMLInputElement).value)).toBe('Open Report')
         await d.type_into('.files-preview', 'Read the report')
         await d.wait_stored<FilesContent>(id, content => expect(content.label).toBe('Read the report'))
         await d.done()
 
         const missing = await d.seed_section(files([{ data: gone, name: 'Notes', ext: '.txt' }], 'Download Notes'))
         await d.open(missing)
-        await held.page.waitForFunction(() => document.querySelector('.files-size')?.textContent === '0 MB')
+        await d.page.waitForFunction(() => document.querySelector('.files-size')?.textContent === '0 MB')
         expect(await d.text(`${DIALOG} .files-total`)).toBe('Total size is 0 MB')
-        await held.page.waitForSelector(`${DIALOG} .files-preview .shared-files-icon.download`)
-        expect(held.running.errors).toEqual([])
+        await d.page.waitForSelector(`${DIALOG} .files-preview .shared-files-icon.download`)
+        expect(d.errors).toEqual([])
     })
 })

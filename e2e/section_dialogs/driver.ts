@@ -1,29 +1,61 @@
-// Drives the section dialogs in a running page: seeds sections and blob files through
-// `app_db` and the bridge, opens a section's dialog, hands files to its picker and reads
-// back the stored section and the files in "Internal Files".
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+// Drives the section dialogs in the running app: seeds sections and blob files, opens a
+// section's dialog from a draft's section editor, hands files to the dialog's picker and
+// reads back the stored section and the files in "Internal Files".
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ElementHandle, Page } from 'puppeteer-core'
-import { vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { SectionContent } from '../../core/records'
 import type { Drawing } from '../pages/drawing'
-import { settle, type RunningPage } from '../page'
+import { settle, skip_first_start, start_page, wait_booted, type RunningPage } from '../page'
 
 export const DIALOG = '.v-overlay--active .v-card'
 
+/** Starts the app once for a test file; each test starts with no error seen and no dialog open. */
+export function use_section_dialogs(): DialogDriver {
+    const driver = new DialogDriver()
+    beforeAll(async () => {
+        driver.running = await start_page()
+        await driver.page.setViewport({ width: 1200, height: 900 })
+        await wait_booted(driver.page)
+        await skip_first_start(driver.page)
+    }, 60_000)
+    afterAll(async () => {
+        await driver.running?.close()
+        rmSync(driver.uploads, { recursive: true, force: true })
+    })
+    beforeEach(async () => {
+        await driver.go('#/')
+        await driver.page.evaluate(() => globalThis.app_store.commit('tmp_set', ['snackbar', null]))
+        driver.running.errors.splice(0)
+    })
+    return driver
+}
+
 export class DialogDriver {
     readonly uploads = mkdtempSync(path.join(os.tmpdir(), 'varnel-uploads-'))
+    running!: RunningPage
     counter = 0
 
-    constructor(readonly running: () => RunningPage) {}
-
     get page(): Page {
-        return this.running().page
+        return this.running.page
+    }
+
+    get errors(): string[] {
+        return this.running.errors
     }
 
     internal_dir(): string {
-        return path.join(this.running().app.folders.files_dir, 'Internal Files')
+        return path.join(this.running.app.folders.files_dir, 'Internal Files')
+    }
+
+    /** Opens an address and waits for its one screen to have slid in. */
+    async go(hash: string): Promise<void> {
+        await this.page.evaluate(hash => { location.hash = hash }, hash)
+        await this.page.waitForFunction(hash => location.hash === hash && document.querySelectorAll('.app-screen').length === 1,
+            {}, hash)
+        await settle(this.page)
     }
 
     internal_files(): string[] {
@@ -85,8 +117,19 @@ export class DialogDriver {
         return last!
     }
 
+    /** A draft of the one section, opened, and the section's settings asked for. */
     async open(id: string): Promise<void> {
-        await this.page.evaluate(id => globalThis.section_dialogs_page.open(id), id)
+        const draft_id = await this.page.evaluate(async id => {
+            const draft = await globalThis.app_db.drafts.create()
+            draft.title = 'Section dialogs'
+            draft.sections = [[id]]
+            await globalThis.app_db.drafts.set(draft)
+            return draft.id
+        }, id)
+        await this.go(`#/drafts/${draft_id}/`)
+        const section = await this.page.waitForSelector('.app-screen .draft-section')
+        await section!.hover()
+        await this.page.click('.app-screen .draft-section .section-settings')
         await this.page.waitForSelector(DIALOG)
         await settle(this.page)
     }

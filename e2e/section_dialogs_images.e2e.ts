@@ -2,7 +2,6 @@
 // the stored section and in the files of "Internal Files".
 import { describe, expect, it, vi } from 'vitest'
 import type { ImagesContent, TextContent } from '../core/records'
-import { screenshots } from './drafts_seed'
 import { settle } from './page'
 import { DIALOG, use_section_dialogs } from './section_dialogs/driver'
 
@@ -40,7 +39,7 @@ describe('text section dialog', () => {
         expect(await d.texts(`${DIALOG} .v-radio`)).toEqual(['Normal', 'Distinct', 'Notice', 'Important'])
         const checked = () => d.page.$eval(`${DIALOG} .v-radio input:checked`, el => (el as HTMLInputElement).value)
         expect(await checked()).toBe('notice')
-        await screenshots(d.page, 'section-dialog-text')
+        await d.screenshots('section-dialog-text')
 
         await d.page.click(`${DIALOG} .standout-normal input`)
         await d.wait_stored<TextContent>(id, content => expect(content.standout).toBeNull())
@@ -64,7 +63,7 @@ describe('images section dialog', () => {
         await d.open(id)
         expect(await shown_switches()).toEqual([])
         expect(await d.text(`${DIALOG} .images-empty`)).toBe('Select from your files or copy & paste an image')
-        await screenshots(d.page, 'section-dialog-images-empty')
+        await d.screenshots('section-dialog-images-empty')
 
         const paths = await d.picture_files([
             { name: 'photo.jpg', type: 'image/jpeg', drawing: { width: 4000, height: 3000, fills: [[0, 0, 4000, 3000, 'teal']] } },
@@ -169,7 +168,7 @@ describe('images section dialog', () => {
         await d.wait_stored<ImagesContent>(id, content => expect(content.images[0]!.caption).toBe('Spring is here'))
         expect(await d.page.$eval(`${DIALOG} .item-caption textarea`, el => (el as HTMLTextAreaElement).placeholder))
             .toBe('Banner text')
-        await screenshots(d.page, 'section-dialog-images-banner')
+        await d.screenshots('section-dialog-images-banner')
 
         const [second] = await d.picture_files([{
             name: 'second.png', type: 'image/png', drawing: { width: 400, height: 300, fills: [[0, 0, 400, 300, 'purple']] },
@@ -181,7 +180,7 @@ describe('images section dialog', () => {
         expect((await d.derived(id)).is_hero).toBe(false)
         expect(await shown_switches()).toEqual(['Crop to same size'])
         expect(await d.page.$(`${DIALOG} .shared-hero`)).toBeNull()
-        await screenshots(d.page, 'section-dialog-images-cropped')
+        await d.screenshots('section-dialog-images-cropped')
 
         await d.page.click(`${DIALOG} .dialog-section-images-item:nth-child(2) .item-delete`)
         await d.wait_stored<ImagesContent>(id, content => expect(content.images).toHaveLength(1))

@@ -2,7 +2,6 @@
 // asserted in the stored section, and files in "Internal Files".
 import { describe, expect, it } from 'vitest'
 import type { ChartContent, FilesContent, VideoContent } from '../core/records'
-import { screenshots } from './drafts_seed'
 import { settle } from './page'
 import { DIALOG, use_section_dialogs } from './section_dialogs/driver'
 
@@ -89,7 +88,7 @@ describe('video section dialog', () => {
 
         await d.page.click(`${DIALOG} .video-help-button`)
         expect(await d.text(`${DIALOG} .video-help-text`)).toMatch(/^If you have the correct URL but the video will not play/)
-        await screenshots(d.page, 'section-dialog-video-help')
+        await d.screenshots('section-dialog-video-help')
 
         await d.type_into('.video-url', 'https://vimeo.com/76979871/a1b2c3')
         await d.wait_stored<VideoContent>(id, content => expect(content).toMatchObject({ format: 'iframe_vimeo', id: '76979871/a1b2c3' }))
@@ -148,7 +147,7 @@ describe('chart section dialog', () => {
         await d.wait_stored<ChartContent>(id, content => expect(content.chart).toBe('line'))
         expect(await d.texts(`${DIALOG} .chart-type .v-radio`)).toEqual(['Comparison', 'Trend', 'Breakdown'])
         await d.page.waitForSelector(`${DIALOG} .chart-preview canvas`)
-        await screenshots(d.page, 'section-dialog-chart')
+        await d.screenshots('section-dialog-chart')
         expect(d.errors).toEqual([])
     })
 
@@ -196,7 +195,7 @@ describe('files section dialog', () => {
         expect(await d.text(`${DIALOG} .files-total`)).toBe('Total size is 49 MB')
         expect(await d.text(`${DIALOG} .files-zip`)).toBe(
             'Multiple files will be combined into a zip file (you could instead create a separate section for each)')
-        await screenshots(d.page, 'section-dialog-files-warning')
+        await d.screenshots('section-dialog-files-warning')
 
         // removing writes the section, then the file goes
         await d.page.click(`${DIALOG} .files-list > :nth-child(1) .files-remove`)

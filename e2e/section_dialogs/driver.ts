@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { ElementHandle, Page } from 'puppeteer-core'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { SectionContent } from '../../core/records'
+import { screenshots } from '../drafts_seed'
 import type { Drawing } from '../pages/drawing'
 import { settle, skip_first_start, start_page, wait_booted, type RunningPage } from '../page'
 
@@ -137,6 +138,15 @@ export class DialogDriver {
     async done(): Promise<void> {
         await this.page.click(`${DIALOG} .dialog-done`)
         await this.page.waitForFunction(() => !document.querySelector('.v-overlay--active'))
+        await settle(this.page)
+    }
+
+    /** Light and dark screenshots at the usual window size and in a narrow window. */
+    async screenshots(name: string): Promise<void> {
+        await screenshots(this.page, name)
+        await this.page.setViewport({ width: 420, height: 860 })
+        await screenshots(this.page, `${name}-narrow`)
+        await this.page.setViewport({ width: 1200, height: 900 })
         await settle(this.page)
     }
 

@@ -58,6 +58,21 @@ describe('video section dialog', () => {
         expect(d.errors).toEqual([])
     })
 
+    it('opens as a video is added to a draft, and its link is in the new row\'s section', async () => {
+        const draft_id = await d.page.evaluate(async () => (await globalThis.app_db.drafts.create()).id)
+        await d.go(`#/drafts/${draft_id}/`)
+        await d.page.click('.app-screen .draft-add-end .add-video')
+        await d.page.waitForSelector(`${DIALOG}.dialog-section-video`)
+        await settle(d.page)
+        await d.type_into('.video-url', `https://youtu.be/${YT}`)
+        await d.done()
+        const rows = await d.page.evaluate(async id => (await globalThis.app_db.drafts.get(id))!.sections, draft_id)
+        expect(rows).toHaveLength(1)
+        await d.wait_stored<VideoContent>(rows[0]![0]!, content => expect(content).toMatchObject({ format: 'iframe_youtube', id: YT }))
+        await d.page.waitForSelector('.app-screen .draft-section.type-video iframe')
+        expect(d.errors).toEqual([])
+    })
+
     it('stores a link typed just before "Done" in its own section', async () => {
         const first = await d.seed_section(video())
         const second = await d.seed_section(video())

@@ -86,7 +86,7 @@ describe('the settings screen', () => {
         await page.waitForSelector('.route-settings-technical', { visible: true })
         await page.evaluate(() => document.querySelector('.route-settings-technical')!.scrollIntoView())
         await shoot(page, 'settings-more')
-        await shoot_narrow(page, 'settings-narrow')
+        await shoot_narrow(page, 'settings')
 
         await open_menu('zeta-news default')
         await choose(page, 'Delete')

@@ -102,7 +102,9 @@ async function open_screen(id: string): Promise<void> {
 /** Picks an entry of a select list by its text. */
 async function choose(selector: string, text: string): Promise<void> {
     await page.click(`${selector} .v-field`)
-    await page.waitForSelector('.v-overlay--active .v-list-item')
+    // the list of a select chosen just before may still be fading out: wait for this one's entry
+    await page.waitForFunction(t => [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+        .some(entry => entry.innerText.trim() === t), {}, text)
     await page.evaluate(t => {
         const items = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
         items.find(item => item.innerText.trim() === t)!.click()

@@ -5,6 +5,7 @@
 import { cpSync, mkdtempSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import { page_csp } from '../app/csp'
@@ -23,7 +24,11 @@ export async function build_test_page(name: string, extra_connect: string[] = []
         root: path.resolve(import.meta.dirname, 'pages', name),
         base: './',
         publicDir: false,
-        plugins: [vue(), {
+        // the message table precompiled as the app's is: the page's policy forbids eval
+        plugins: [vue(), VueI18nPlugin({
+            include: path.resolve(import.meta.dirname, '..', 'app', 'locales', '**'),
+            runtimeOnly: true, compositionOnly: false, fullInstall: true,
+        }), {
             name: 'test-page-csp',
             transformIndexHtml: html => html.replace('%VARNEL_CSP%', page_csp(extra_connect)),
         }],

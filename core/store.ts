@@ -46,6 +46,8 @@ export interface TmpState {
     unread_reactions: Record<string, true>
     uploaded: unknown
     invited: unknown
+    /** The storage manager's administrator secret: asked again after every restart, never stored. */
+    manager_aws_key_secret: string
     [key: string]: unknown
 }
 

@@ -19,6 +19,8 @@ export interface S3Proxy {
     log: ProxiedRequest[]
     /** Requests it answers with 500 instead of passing them on; reset with null. */
     fail: ((method: string, path: string) => boolean) | null
+    /** Requests it passes on only once the promise given for them settles; reset with null. */
+    hold: ((method: string, path: string) => Promise<void> | null) | null
     close(): Promise<void>
 }
 
@@ -38,11 +40,11 @@ function signed_region(request: http.IncomingMessage): string {
 }
 
 /** The first page of a tagging look-up, with the region's HTTP APIs whose tags match. */
-async function with_apis(target: string, region: string, body: string, text: string): Promise<string> {
+async function with_apis(target: string, credentials: AwsKey, region: string, body: string, text: string): Promise<string> {
     const asked = JSON.parse(body || '{}') as { TagFilters?: { Key: string, Values?: string[] }[], PaginationToken?: string }
     const answer = JSON.parse(text) as { ResourceTagMappingList?: unknown[] }
     if (asked.PaginationToken) return text
-    const gateway = new ApiGatewayV2Client({ region, endpoint: target, credentials: MOTO_CREDENTIALS, maxAttempts: 1 })
+    const gateway = new ApiGatewayV2Client({ region, endpoint: target, credentials, maxAttempts: 1 })
     for (const api of (await gateway.send(new GetApisCommand({}))).Items ?? []) {
         const tags = api.Tags ?? {}
         const match = (asked.TagFilters ?? []).every(filter => filter.Key in tags
@@ -56,9 +58,15 @@ async function with_apis(target: string, region: string, body: string, text: str
     return JSON.stringify(answer)
 }
 
-export async function start_s3_proxy(target: string): Promise<S3Proxy> {
+export interface AwsKey {
+    accessKeyId: string
+    secretAccessKey: string
+}
+
+/** `credentials`: the key the proxy looks up HTTP APIs with, where the emulator checks keys. */
+export async function start_s3_proxy(target: string, credentials: AwsKey = MOTO_CREDENTIALS): Promise<S3Proxy> {
     const upstream = new URL(target)
-    const proxy = { log: [] as ProxiedRequest[], fail: null } as unknown as S3Proxy
+    const proxy = { log: [] as ProxiedRequest[], fail: null, hold: null } as unknown as S3Proxy
     const server = http.createServer((request, response) => {
         const method = request.method ?? 'GET'
         const path = (request.url ?? '/').split('?')[0]
@@ -75,7 +83,8 @@ export async function start_s3_proxy(target: string): Promise<S3Proxy> {
         }
         const chunks: Buffer[] = []
         request.on('data', chunk => chunks.push(chunk))
-        request.on('end', () => {
+        const pass_on = async () => {
+            await proxy.hold?.(method, path)?.catch(() => {})
             if (proxy.fail?.(method, path)) {
                 proxy.log.push({ method, path, status: 500 })
                 response.writeHead(500, { ...CORS, 'content-type': 'application/xml' })
@@ -95,7 +104,7 @@ export async function start_s3_proxy(target: string): Promise<S3Proxy> {
                 const parts: Buffer[] = []
                 answer.on('data', chunk => parts.push(chunk))
                 answer.on('end', () => {
-                    with_apis(target, signed_region(request), Buffer.concat(chunks).toString('utf8'),
+                    with_apis(target, credentials, signed_region(request), Buffer.concat(chunks).toString('utf8'),
                         Buffer.concat(parts).toString('utf8')).then(text => {
                         const headers = { ...answer.headers, ...CORS, 'content-length': String(Buffer.byteLength(text)) }
                         delete headers['transfer-encoding']
@@ -112,7 +121,8 @@ export async function start_s3_proxy(target: string): Promise<S3Proxy> {
                 response.end(String(error))
             })
             forwarded.end(Buffer.concat(chunks))
-        })
+        }
+        request.on('end', () => void pass_on())
     })
     server.keepAliveTimeout = 30_000
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))

@@ -34,7 +34,44 @@ const zones = [
         message: 'The pure modules import nothing but each other.' },
     { target: PURE.map(file => `./core/${file.slice(2)}`), from: ALL.filter(folder => folder !== './core'),
         message: 'The pure modules import nothing but each other.' },
+    // the recipients' page mounts the display pieces as they are: nothing of the app comes with them
+    { target: './components/display', from: ['./components'], except: ['./display'],
+        message: 'Display pieces use only their own folder.' },
+    { target: './components/display', from: ['./core', './publishing', './drafts', './screens', './bridge', './responder'],
+        message: 'Display pieces use only their own folder.' },
 ]
+
+// What the recipients' page does not have: the component kit, the store, the router and the database.
+const DISPLAY_BANNED = ['vuetify', 'vuetify/*', 'vuex', 'vue-router', 'idb', 'idb/*', 'fake-indexeddb', 'fake-indexeddb/*']
+
+// Display pieces draw only HTML, SVG and the components they import themselves: the
+// recipients' page registers no global components (kit, app widgets, router views).
+const BUILT_IN_TAGS = new Set(['transition', 'transition-group', 'keep-alive', 'component', 'slot', 'teleport'])
+const display_components_imported = {
+    meta: {
+        type: 'problem',
+        schema: [],
+        messages: { global: "<{{name}}> is not imported here: the recipients' page registers no components." },
+    },
+    create(context) {
+        const services = context.sourceCode.parserServices
+        if (!services?.defineTemplateBodyVisitor) return {}
+        const imported = new Set()
+        return services.defineTemplateBodyVisitor({
+            VElement(node) {
+                const name = node.rawName
+                if (!name.includes('-') && !/^[A-Z]/.test(name)) return
+                if (BUILT_IN_TAGS.has(name.toLowerCase())) return
+                const pascal = name.split('-').map(part => part.charAt(0).toUpperCase() + part.slice(1)).join('')
+                if (!imported.has(pascal)) context.report({ node: node.startTag, messageId: 'global', data: { name } })
+            },
+        }, {
+            ImportDefaultSpecifier(node) {
+                imported.add(node.local.name)
+            },
+        })
+    },
+}
 
 export default tseslint.config(
     { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -62,6 +99,15 @@ export default tseslint.config(
                 selector: 'ThrowStatement > Literal',
                 message: 'Throw a typed error, not a bare value.',
             }],
+        },
+    },
+    {
+        files: ['components/display/**'],
+        plugins: { local: { rules: { 'display-components-imported': display_components_imported } } },
+        rules: {
+            'no-restricted-imports': ['error', { patterns: [{ group: DISPLAY_BANNED,
+                message: 'The recipients\' page has no component kit, store, router or database.' }] }],
+            'local/display-components-imported': 'error',
         },
     },
 )

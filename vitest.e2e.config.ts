@@ -9,5 +9,6 @@ export default defineConfig({
         testTimeout: 60_000,
         hookTimeout: 60_000,
         fileParallelism: false,
+        globalSetup: ['e2e/global_setup.ts'],
     },
 })

@@ -89,10 +89,7 @@ describe('navigation', () => {
     })
 
     it.each([
-        ['/drafts/abc/def/', '.route-placeholder', 'Page abc'],
-        ['/messages/m1/', '.route-placeholder', 'Sent message m1'],
         ['/settings/profiles/p1/', '.route-placeholder', 'Sending account p1'],
-        ['/messages', '.route-placeholder', 'Sent'],
         ['/Drafts/', '.route-invalid', 'Where did you want to go again?? Nevermind'],
     ])('shows %s on its screen with the route\'s parameters', async (path, selector, text) => {
         const wrapper = await show(path)

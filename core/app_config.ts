@@ -50,3 +50,8 @@ export const GUIDE_URL = `https://${app_config.domain}/guide/`
 /** The product's privacy policy and terms of use (settings). */
 export const PRIVACY_POLICY_URL = `https://${app_config.domain}/privacy/`
 export const TERMS_OF_USE_URL = `https://${app_config.domain}/terms/`
+/** The online guide's page on sending and what stops it (a setting). */
+export const GUIDE_SENDING_URL = `${GUIDE_URL}sending/`
+/** Who makes the app, and where supporters fund it (settings). */
+export const MAKER_NAME = app_config.author.name
+export const DONATION_URL = `https://${app_config.domain}/donate/`

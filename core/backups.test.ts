@@ -85,13 +85,13 @@ describe('dated contacts folders', () => {
 
 describe('contacts as CSV', () => {
     it('has a column per account, marks unsubscribes, and writes outside text as text', () => {
-        const ann = Object.assign(env.db.contacts.create_object(), { id: 'a', name: '=HYPERLINK("http://x")', address: 'a@x', notes: '+1 note', name_hello: 'Annie' })
+        const ann = Object.assign(env.db.contacts.create_object(), { id: 'a', name: '=HYPERLINK("http://x")', address: 'a@x', notes: '+1 note', name_hello: '=1+1\nthen more' })
         const list = Object.assign(env.db.contacts.create_object(), { id: 'l', name: 'List', multiple: true })
         const unsubscribe = new Unsubscribe({ profile: 'p2', contact: 'a', sent: new Date(), ip: null, user_agent: '' })
         const rows = Papa.parse<string[]>(export_contacts_csv([ann, list], [unsubscribe], [account('p1', 'one'), account('p2', 'two')])).data
         expect(rows).toEqual([
             ['Name', 'Email', 'Notes', 'Greet as', 'Is mailing list', 'Unsubscribed (one)', 'Unsubscribed (two)'],
-            ["'=HYPERLINK(\"http://x\")", 'a@x', "'+1 note", 'Annie', '', '', 'Unsubscribed'],
+            ["'=HYPERLINK(\"http://x\")", 'a@x', "'+1 note", "'=1+1\nthen more", '', '', 'Unsubscribed'],
             ['List', '', '', '', 'True', '', ''],
         ])
     })

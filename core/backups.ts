@@ -90,10 +90,16 @@ export async function backup_contacts(): Promise<void> {
 
 // ---- CSV
 
+/**
+ * A cell that a spreadsheet would read as a formula. The CSV writer's own test stops at
+ * the first line break, which would let a notes cell of several lines through.
+ */
+export const FORMULA_START = /^[=+\-@\t\r]/
+
 // Names, notes and reply texts come from outside: a cell that a spreadsheet would
-// read as a formula is written as text.
+// read as a formula is written as text (a "'" before it).
 function to_csv(header: string[], rows: string[][]): string {
-    return Papa.unparse({ fields: header, data: rows }, { escapeFormulae: true })
+    return Papa.unparse({ fields: header, data: rows }, { escapeFormulae: FORMULA_START })
 }
 
 async function write_text(path: string, text: string): Promise<void> {

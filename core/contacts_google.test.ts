@@ -52,7 +52,7 @@ async function sync(): Promise<Task> {
 function watch_writes() {
     const db = bed.oauth.env.db
     return {
-        contact_set: vi.spyOn(db.contacts, 'set'),
+        contact_change: vi.spyOn(db.contacts, 'change'),
         contact_create: vi.spyOn(db.contacts, 'create'),
         contact_remove: vi.spyOn(db.contacts, 'remove'),
         group_set: vi.spyOn(db.groups, 'set'),
@@ -129,7 +129,7 @@ describe('syncing a Google account', () => {
         expect((await sync()).error).toBeNull()
         expect(await seen_locally()).toEqual(expected_from(people))
         const sid_of = (id: string) => before.get(id)?.service_id
-        expect(writes.contact_set.mock.calls.map(([contact]) => contact.service_id).sort())
+        expect(writes.contact_change.mock.calls.map(([id]) => sid_of(id)).sort())
             .toEqual([persons[1]!.id, persons[2]!.id, persons[4]!.id].sort())
         expect(writes.contact_create.mock.calls.flatMap(([input]) => [input].flat().map(one => one.service_id)))
             .toEqual([added.id])
@@ -148,6 +148,23 @@ describe('syncing a Google account', () => {
             }
         }
         expect((await db.oauths.get(bed.account.id))!.contacts_sync_token).toBe(people.sync_tokens.at(-1))
+    })
+
+    it('writes only the service\'s fields, keeping a greeting and mailing-list switch set while it listed', async () => {
+        const person = bed.people.add_person({ name: 'Ann', emails: ['ann@example.com'] })
+        const db = bed.oauth.env.db
+        expect((await sync()).error).toBeNull()
+        const [contact] = await db.contacts.list()
+        person.names = [{ unstructuredName: 'Ann Renamed' }]
+        // the user edits the contact after the sync has read the account's contacts
+        const list = db.contacts.list_for_account.bind(db.contacts)
+        vi.spyOn(db.contacts, 'list_for_account').mockImplementationOnce(async (...args) => {
+            const read = await list(...args)
+            await db.contacts.change(contact!.id, { name_hello: 'Annie', multiple: true })
+            return read
+        })
+        expect((await sync()).error).toBeNull()
+        expect(await db.contacts.get(contact!.id)).toMatchObject({ name: 'Ann Renamed', name_hello: 'Annie', multiple: true })
     })
 
     it('takes the primary name, address and plain-text notes, and keeps an address the user chose', async () => {

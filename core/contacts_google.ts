@@ -252,11 +252,10 @@ export async function contacts_sync_google_full(task: Task, account: OAuth): Pro
             if (contact) {
                 const gone = !(person.emailAddresses ?? []).some(entry => entry.value === contact.address)
                 if (gone || contact.name !== name || contact.notes !== notes) {
-                    contact.name = name
-                    contact.notes = notes
+                    // only the service's fields: the greeting name and the mailing-list
+                    // switch are the user's, and may have changed since the listing began;
                     // otherwise the user's choice among the person's addresses stays
-                    if (gone) contact.address = address
-                    writes.push(db.contacts.set(contact))
+                    writes.push(db.contacts.change(contact.id, gone ? { name, notes, address } : { name, notes }))
                 }
                 local.delete(sid)
                 confirmed.set(sid, contact.id)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { taskless_contact_addresses } from './contacts_tasks'
 import { MustRecover, MustWait } from './errors'
 import { use_people_test_bed } from './fixtures/people_env'
@@ -49,6 +49,21 @@ describe('changing synced contacts', () => {
                 ...value ? [{ contentType: 'TEXT_PLAIN', value }] : []])
         }
         expect((await db().contacts.get(contact.id))![property as 'name' | 'notes']).toBe(value)
+    })
+
+    it.each([
+        ['contacts_change_property', ['notes'], ['new notes'], { notes: 'new notes' }],
+        ['contacts_change_email', [], [['b@example.com'], 'b@example.com'], { address: 'b@example.com' }],
+    ] as const)('%s stores only its field, keeping a greeting set while the service worked', async (name, params, options, changed) => {
+        const [, contact] = await synced_person('Ann', ['a@example.com'], 'old')
+        const get = db().contacts.get.bind(db().contacts)
+        vi.spyOn(db().contacts, 'get').mockImplementationOnce(async id => {
+            const read = await get(id)
+            await db().contacts.change(id, { name_hello: 'Annie', multiple: true })
+            return read
+        })
+        expect((await bed.run(name, [bed.account.id, contact.id, ...params], [...options])).error).toBeNull()
+        expect(await db().contacts.get(contact.id)).toEqual({ ...contact, name_hello: 'Annie', multiple: true, ...changed })
     })
 
     it('sends e-mail addresses only when the set differs, keeping the entries it has', async () => {

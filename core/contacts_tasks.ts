@@ -144,8 +144,8 @@ export async function contacts_change_property(task: Task): Promise<void> {
     task.label = `Changing ${property} for ${quoted(contact.display)}`
     task.fix_oauth = oauth.id
     await handler_for(oauth)[`change_${property}`](oauth, contact.service_id, value)
-    contact[property] = value
-    await globalThis.app_db.contacts.set(contact)
+    // only this field: the user may have changed others while the service worked
+    await globalThis.app_db.contacts.change(contact.id, { [property]: value })
 }
 
 export async function contacts_change_email(task: Task): Promise<void> {
@@ -156,8 +156,7 @@ export async function contacts_change_email(task: Task): Promise<void> {
     task.label = `Changing email address for ${quoted(contact.display)}`
     task.fix_oauth = oauth.id
     await handler_for(oauth).change_email(oauth, contact.service_id, addresses)
-    contact.address = chosen
-    await globalThis.app_db.contacts.set(contact)
+    await globalThis.app_db.contacts.change(contact.id, { address: chosen })
 }
 
 export async function contacts_remove(task: Task): Promise<void> {

@@ -390,7 +390,8 @@ export interface UnsubscribeFields {
     contact: string
     sent: Date
     ip: string | null
-    user_agent: string
+    /** Null for one the user set by hand. */
+    user_agent: string | null
 }
 
 export class Unsubscribe extends stored_record<UnsubscribeFields>() {}

@@ -77,3 +77,26 @@ export const YOUTUBE_IMAGE_ORIGIN = 'https://i.ytimg.com'
 
 /** Root of Google's APIs where Drive lives, ending in "/"; tests point it at a local server. */
 export const GOOGLE_DRIVE_API = { url: 'https://www.googleapis.com/' }
+
+/** The page of a person in Google Contacts; the person's id follows, URL-encoded. */
+export const GOOGLE_CONTACTS_PERSON_URL = 'https://contacts.google.com/person/'
+
+/** The page of a Mailchimp audience's members, where an export starts. */
+export const MAILCHIMP_MEMBERS_URL = 'https://admin.mailchimp.com/lists/members/'
+
+/** The person's page at the service of a synced contact; null where the service has none. */
+export function contacts_person_url(issuer: string, service_id: string | null): string | null {
+    if (issuer !== 'google' || !service_id) return null
+    return GOOGLE_CONTACTS_PERSON_URL + encodeURIComponent(service_id)
+}
+
+/**
+ * Where the responses screen finds video stills: the video service's image origin
+ * (path "/vi/" + id + "/hqdefault.jpg") and the other service's oEmbed endpoint. Tests
+ * point them at a local server.
+ */
+export const VIDEO_THUMBNAILS = {
+    youtube: YOUTUBE_IMAGE_ORIGIN,
+    vimeo_oembed: 'https://vimeo.com/api/oembed.json',
+    vimeo_page: 'https://vimeo.com/',
+}

@@ -1,28 +1,13 @@
 // Charts and reaction pictures drawn in Chromium, under the app's security policy.
 import { copyFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Chart } from 'chart.js'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ChartRow } from '../core/records'
+import type {} from './display/api'
 import { build_harness, open_harness, type Harness } from './harness'
 
-interface PageHarness {
-    violations: string[]
-    eval_refused: boolean
-    mount(key: string, name: string, props: Record<string, unknown>, width?: number): Promise<void>
-    update(key: string, props: Record<string, unknown>): Promise<void>
-    unmount(key: string): Promise<void>
-    instance(key: string): Record<string, (...args: unknown[]) => Promise<unknown>>
-    clicks(key: string): number
-    instances: Map<string, Chart>
-    cache_sizes(): { lottie: number, svg: number }
-    open_reactions(names: string[]): void
-    dialog_result(): Promise<{ value: unknown }>
-}
-
 declare global {
-    var harness: PageHarness
     var kept: Record<string, unknown>
 }
 

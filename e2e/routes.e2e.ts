@@ -62,10 +62,14 @@ describe('screens and failed tasks in Chromium', () => {
         expect(await go(page, '#/drafts')).toEqual({ hash: '#/drafts/', text: 'Drafts Drafts No drafts New draft Templates '
             + 'Create a template so you can copy it when creating new messages New template' })
         expect(await go(page, '#/drafts/d1/')).toEqual({ hash: '#/drafts/d1/', text: 'Draft does not exist' })
-        expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page d1' })
+        expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page of Page of draft Page does not exist' })
         expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
+        expect(await go(page, '#/messages')).toEqual({ hash: '#/messages/', text: 'Sent Messages Hide replies' })
+        expect(await go(page, '#/messages/m1/')).toEqual({ hash: '#/messages/m1/', text: 'Message does not exist' })
+        expect(await go(page, '#/replies')).toEqual({ hash: '#/replies/', text: 'Responses Hide archived Contact Message No responses' })
         expect((await go(page, '#/about/')).text).toMatch(/^About .* Version 1\.9\.15$/)
-        expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact c1' })
+        // the contact screen reads the contact of the address, and there is none
+        expect(await go(page, '#/contacts/c1/')).toEqual({ hash: '#/contacts/c1/', text: 'Contact no longer exists' })
         await go(page, '#/contacts/')
         expect(await page.evaluate(() => JSON.parse(JSON.stringify(globalThis.app_store.state.tmp.prev_route)))).toMatchObject({
             path: '/contacts/c1/', name: 'contact', params: { contact_id: 'c1' },

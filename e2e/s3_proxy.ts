@@ -19,8 +19,12 @@ export interface S3Proxy {
     log: ProxiedRequest[]
     /** Requests it answers with 500 instead of passing them on; reset with null. */
     fail: ((method: string, path: string) => boolean) | null
-    /** Requests it passes on only once the promise given for them settles; reset with null. */
-    hold: ((method: string, path: string) => Promise<void> | null) | null
+    /** Requests it keeps waiting until released; reset with null. */
+    hold: ((method: string, path: string) => boolean) | null
+    /** How many requests are waiting. */
+    readonly held: number
+    /** Passes on the first `count` waiting requests (all by default), oldest first. */
+    release(count?: number): void
     close(): Promise<void>
 }
 
@@ -66,7 +70,16 @@ export interface AwsKey {
 /** `credentials`: the key the proxy looks up HTTP APIs with, where the emulator checks keys. */
 export async function start_s3_proxy(target: string, credentials: AwsKey = MOTO_CREDENTIALS): Promise<S3Proxy> {
     const upstream = new URL(target)
-    const proxy = { log: [] as ProxiedRequest[], fail: null, hold: null } as unknown as S3Proxy
+    const waiting: (() => void)[] = []
+    const proxy = {
+        log: [] as ProxiedRequest[], fail: null, hold: null,
+        get held() {
+            return waiting.length
+        },
+        release(count = waiting.length) {
+            for (const pass of waiting.splice(0, count)) pass()
+        },
+    } as unknown as S3Proxy
     const server = http.createServer((request, response) => {
         const method = request.method ?? 'GET'
         const path = (request.url ?? '/').split('?')[0]
@@ -83,8 +96,11 @@ export async function start_s3_proxy(target: string, credentials: AwsKey = MOTO_
         }
         const chunks: Buffer[] = []
         request.on('data', chunk => chunks.push(chunk))
-        const pass_on = async () => {
-            await proxy.hold?.(method, path)?.catch(() => {})
+        request.on('end', () => {
+            if (proxy.hold?.(method, path)) waiting.push(pass)
+            else pass()
+        })
+        function pass(): void {
             if (proxy.fail?.(method, path)) {
                 proxy.log.push({ method, path, status: 500 })
                 response.writeHead(500, { ...CORS, 'content-type': 'application/xml' })
@@ -122,12 +138,12 @@ export async function start_s3_proxy(target: string, credentials: AwsKey = MOTO_
             })
             forwarded.end(Buffer.concat(chunks))
         }
-        request.on('end', () => void pass_on())
     })
     server.keepAliveTimeout = 30_000
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
     proxy.endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     proxy.close = () => new Promise(resolve => {
+        waiting.splice(0)
         server.closeAllConnections()
         server.close(() => resolve())
     })

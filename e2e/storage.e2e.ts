@@ -300,9 +300,7 @@ describe('the storage manager', () => {
         expect(await snackbar(page)).toBe('Storage "used-store" is used by the sending account "used-store", so it cannot be deleted')
         expect(await page.$('.v-overlay--active .v-card')).toBeNull()
 
-        let release!: () => void
-        const held = new Promise<void>(resolve => { release = resolve })
-        proxy.hold = (method, path) => method === 'PUT' && path.startsWith('/busy-store') ? held : null
+        proxy.hold = (method, path) => method === 'PUT' && path.startsWith('/busy-store')
         await row_action(page, 'busy-store', 'Update')
         await page.waitForSelector('.route-storage-row-progress')
         const busy_row = async () => page.$$eval('.route-storage-row', rows => rows.map(row => [
@@ -312,7 +310,8 @@ describe('the storage manager', () => {
         expect(await busy_row()).toEqual(expect.arrayContaining([['busy-store', true], ['used-store', false]]))
         await screenshots(page, 'storage-updating')
         const before = await scans(page)
-        release()
+        proxy.hold = null
+        proxy.release()
         expect(await scanned(page, before)).toEqual(expect.arrayContaining(['busy-store']))
 
         await row_action(page, 'busy-store', 'Delete')

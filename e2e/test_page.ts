@@ -21,10 +21,12 @@ export async function build_test_page(name: string, extra_connect: string[] = []
     await build({
         configFile: false,
         logLevel: 'warn',
+        // a test build: page code that only tests may use (local plain-http issuers) is allowed
+        mode: 'test',
         root: path.resolve(import.meta.dirname, 'pages', name),
         base: './',
         publicDir: false,
-        // the message table precompiled as the app's is: the page's policy forbids eval
+        // the message table precompiled, as the app's build does it (the policy forbids eval)
         plugins: [vue(), VueI18nPlugin({
             include: path.resolve(import.meta.dirname, '..', 'app', 'locales', '**'),
             runtimeOnly: true, compositionOnly: false, fullInstall: true,

@@ -115,7 +115,7 @@ const ROWS = scoped([
             'flex:0 0 auto;width:326px;max-width:326px'],
         ['.srow.wrap-left>.sections>section:last-child,.srow.wrap-right>.sections>section:last-child', 'flex:1 1 0'],
         ['.srow.parallel>.sections>section', 'flex:1 1 0;max-width:326px'],
-    ]) + '}').join('') + `@media not print and (max-width:810px){${ROOT} .srow.wrap-right>.sections{flex-direction:column-reverse}}`
+    ]) + '}').join('') + `@media screen and (max-width:810px){${ROOT} .srow.wrap-right>.sections{flex-direction:column-reverse}}`
 
 const SECTIONS = scoped([
     ['section', 'width:100%;min-height:48px;position:relative'],

@@ -3,7 +3,10 @@ import { generate_token, partition } from '../coding'
 import { Contact, type ContactFields, Group, OAuth, type OAuthFields } from '../records'
 import { queue, store_wrapper, to_stored } from './wrapper'
 
-type ContactInput = Partial<Pick<ContactFields, 'name' | 'address' | 'notes' | 'service_account' | 'service_id'>>
+export type ContactInput = Partial<Pick<ContactFields, 'name' | 'address' | 'notes' | 'service_account' | 'service_id'>>
+
+/** The fields of a contact that can be changed once it exists. */
+export type ContactChange = Partial<Omit<ContactFields, 'id' | 'created'>>
 
 function service_account_of(issuer: string, issuer_id: string): string {
     return `${issuer}:${issuer_id}`
@@ -45,23 +48,45 @@ export class DatabaseContacts extends store_wrapper('contacts', Contact) {
         })
     }
 
+    /** An unstored contact with the given fields and the defaults for the rest. */
+    from_input(fields: ContactInput): Contact {
+        const contact = this.create_object()
+        contact.name = fields.name ?? ''
+        contact.address = fields.address ?? ''
+        contact.notes = fields.notes ?? ''
+        contact.service_account = fields.service_account ?? null
+        contact.service_id = fields.service_id ?? null
+        return contact
+    }
+
     /** One contact per input record, all added together; a list gives a list. */
     async create(input?: ContactInput): Promise<Contact>
     async create(input: ContactInput[]): Promise<Contact[]>
     async create(input: ContactInput | ContactInput[] = {}): Promise<Contact | Contact[]> {
-        const contacts = (Array.isArray(input) ? input : [input]).map(fields => {
-            const contact = this.create_object()
-            contact.name = fields.name ?? ''
-            contact.address = fields.address ?? ''
-            contact.notes = fields.notes ?? ''
-            contact.service_account = fields.service_account ?? null
-            contact.service_id = fields.service_id ?? null
-            return contact
-        })
+        const contacts = (Array.isArray(input) ? input : [input]).map(fields => this.from_input(fields))
         const tx = this._conn.transaction('contacts', 'readwrite')
         for (const contact of contacts) queue(tx.store.add(to_stored(contact)))
         await tx.done
         return Array.isArray(input) ? contacts : contacts[0]
+    }
+
+    /**
+     * Sets only the given fields on the contact as stored, read and written in one
+     * transaction, so that a field another writer changed meanwhile is kept. Undefined,
+     * and nothing stored, when the contact no longer exists.
+     */
+    async change(id: string, fields: ContactChange): Promise<Contact | undefined> {
+        const tx = this._conn.transaction('contacts', 'readwrite')
+        const stored: ContactFields | undefined = await tx.store.get(id)
+        if (stored === undefined) {
+            await tx.done
+            return undefined
+        }
+        const given = Object.entries(fields).filter(([, value]) => value !== undefined)
+        const contact = this._wrap({ ...stored, ...to_stored(Object.fromEntries(given)) })
+        queue(tx.store.put(to_stored(contact)))
+        await tx.done
+        return contact
     }
 
     /** Groups, drafts, copies and replies that name the contacts keep their ids. */
@@ -89,10 +114,34 @@ export class DatabaseGroups extends store_wrapper('groups', Group) {
         return this._list_for('by_service_account', service_account_of(issuer, issuer_id))
     }
 
+    create_object(name = '', contacts: string[] = [], service_account: string | null = null,
+        service_id: string | null = null): Group {
+        return new Group({ id: generate_token(), name, contacts, service_account, service_id })
+    }
+
     async create(name = '', contacts: string[] = [], service_account: string | null = null,
         service_id: string | null = null): Promise<Group> {
-        const group = new Group({ id: generate_token(), name, contacts, service_account, service_id })
+        const group = this.create_object(name, contacts, service_account, service_id)
         await this._add(group)
+        return group
+    }
+
+    /**
+     * Changes the group as stored, read and written in one transaction, so that members
+     * another writer added or removed meanwhile are kept. Undefined, and nothing stored,
+     * when the group no longer exists.
+     */
+    async change(id: string, change: (group: Group) => void): Promise<Group | undefined> {
+        const tx = this._conn.transaction('groups', 'readwrite')
+        const stored: unknown = await tx.store.get(id)
+        if (stored === undefined) {
+            await tx.done
+            return undefined
+        }
+        const group = this._wrap(stored)
+        change(group)
+        queue(tx.store.put(to_stored(group)))
+        await tx.done
         return group
     }
 
@@ -110,6 +159,22 @@ export class DatabaseGroups extends store_wrapper('groups', Group) {
         }
         await tx.done
     }
+}
+
+/**
+ * New own contacts and one new own group holding them all, added in one transaction:
+ * either every record is stored, or none is.
+ */
+export async function import_contacts(contacts: DatabaseContacts, groups: DatabaseGroups, inputs: ContactInput[],
+    group_name: string): Promise<{ contacts: Contact[], group: Group }> {
+    const created = inputs.map(fields => contacts.from_input(fields))
+    const group = groups.create_object(group_name, created.map(contact => contact.id))
+    const tx = contacts._conn.transaction(['contacts', 'groups'], 'readwrite')
+    const store = tx.objectStore('contacts')
+    for (const contact of created) queue(store.add(to_stored(contact)))
+    queue(tx.objectStore('groups').add(to_stored(group)))
+    await tx.done
+    return { contacts: created, group }
 }
 
 export class DatabaseOAuths extends store_wrapper('oauths', OAuth) {

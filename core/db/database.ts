@@ -1,9 +1,9 @@
 // The facade over the object database: one wrapper per store, made once as `app_db`,
 // and the operations that read or write several stores at once.
 import type { Profile } from '../profile'
-import type { Draft, Message, Reaction, Read, Reply } from '../records'
+import type { Contact, Draft, Group, Message, Reaction, Read, Reply } from '../records'
 import type { AppConnection } from './connection'
-import { DatabaseContacts, DatabaseGroups, DatabaseOAuths } from './contacts'
+import { type ContactInput, DatabaseContacts, DatabaseGroups, DatabaseOAuths, import_contacts } from './contacts'
 import { DatabaseCopies, DatabaseDrafts, DatabaseMessages } from './drafts'
 import { DatabaseProfiles, DatabaseSubscribeForms, DatabaseUnsubscribes } from './profiles'
 import { DatabaseReactions, DatabaseReads, DatabaseReplies } from './responses'
@@ -87,6 +87,11 @@ export class Database {
     _gen_replaction(content: string, sent: Date, resp_token: string, section_id: string | null,
         subsection_id: string | null, ip: string | null, user_agent: string) {
         return gen_replaction(this, content, sent, resp_token, section_id, subsection_id, ip, user_agent)
+    }
+
+    /** New own contacts and a new own group of them all, in one transaction. */
+    contacts_import(inputs: ContactInput[], group_name: string): Promise<{ contacts: Contact[], group: Group }> {
+        return import_contacts(this.contacts, this.groups, inputs, group_name)
     }
 
     /** Merges the secondary contacts into the primary, in one transaction. */

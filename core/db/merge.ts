@@ -1,6 +1,8 @@
 // Merging duplicate contacts into one: everything that named a duplicate names the
 // primary afterwards. Contacts linked to an address book stay, since the next sync would
-// bring them back; the contacts screen asks the user to delete those by hand.
+// bring them back; the contacts screen asks the user to delete those by hand. Such a
+// contact that stays keeps what makes it safe to keep: its unsubscribes (which the
+// primary gets copies of) and its place in its account's groups.
 import type { ContactFields, DraftFields, GroupFields, UnsubscribeFields } from '../records'
 import type { AppConnection } from './connection'
 import { queue } from './wrapper'
@@ -60,17 +62,29 @@ export async function merge_contacts(conn: AppConnection, primary_id: string, se
     const secondaries = (await Promise.all(secondary_ids.map(id => contacts.get(id) as Promise<ContactFields | undefined>)))
         .filter((contact): contact is ContactFields => contact !== undefined)
 
+    // A linked primary's name and notes are its address book's, which the screen
+    // changes first; the greeting name is kept here for any contact.
+    const fill = (field: 'name' | 'name_hello') => {
+        if (primary[field].trim()) return
+        primary[field] = secondaries.find(contact => contact[field].trim())?.[field] ?? primary[field]
+    }
     if (!linked(primary)) {
         primary.notes = [primary, ...secondaries.filter(contact => !linked(contact))]
             .map(contact => contact.notes)
             .filter(notes => notes.trim())
             .join('\n\n')
-        queue(contacts.put(primary))
+        fill('name')
     }
+    fill('name_hello')
+    queue(contacts.put(primary))
     for (const secondary of secondaries) if (!linked(secondary)) queue(contacts.delete(secondary.id))
 
+    const staying = new Set(secondaries.filter(linked).map(contact => contact.id))
+    const leaving = secondary_ids.filter(id => !staying.has(id))
     for (const group of await store('groups').getAll() as GroupFields[]) {
-        if (replace_ids(group.contacts, primary_id, secondary_ids)) queue(store('groups').put(group))
+        // an account's groups are its address book's, and a sync would undo a change to them
+        const replaced = group.service_account ? leaving : secondary_ids
+        if (replace_ids(group.contacts, primary_id, replaced)) queue(store('groups').put(group))
     }
     for (const draft of await store('drafts').getAll() as DraftFields[]) {
         if (replace_recipients(draft, primary_id, secondary_ids)) queue(store('drafts').put(draft))
@@ -94,7 +108,8 @@ export async function merge_contacts(conn: AppConnection, primary_id: string, se
         .map(unsub => unsub.profile))
     for (const id of secondary_ids) {
         for (const unsub of await unsubscribes.index('by_contact').getAll(id) as UnsubscribeFields[]) {
-            queue(unsubscribes.delete([unsub.profile, unsub.contact]))
+            // a contact that stays must stay unsubscribed
+            if (!staying.has(id)) queue(unsubscribes.delete([unsub.profile, unsub.contact]))
             if (unsubscribed.has(unsub.profile)) continue
             queue(unsubscribes.put({ ...unsub, contact: primary_id }))
             unsubscribed.add(unsub.profile)

@@ -7,6 +7,7 @@ import { INFINITE } from '../limits'
 import { Profile, type SendToSelf } from '../profile'
 import { type Draft, Reaction, Reply, type ReplactionFields } from '../records'
 import type { Database } from './database'
+import { get_final_recipients } from './recipients'
 import { draft_to_message } from './sending'
 
 let env: TestEnv
@@ -278,6 +279,42 @@ describe('contacts_merge', () => {
         expect(await conn.getAll('request_address')).toEqual([{ contact: primary.id, address: 'new@x' }])
         expect((await conn.getAll('request_resend')).map(record => [record.contact, record.message]))
             .toEqual([[primary.id, 'm1'], [primary.id, 'm2']])
+    })
+
+    it('fills a local primary\'s empty name and greeting from the secondaries; a linked one keeps its own', async () => {
+        const [local, linked, first, second] = await db.contacts.create([
+            { name: ' ', address: 'a@x' }, { name: 'Linked', service_account: 'google:1', service_id: 'p1', notes: 'kept' },
+            { name: '', notes: 'one' }, { name: 'Second Name', notes: 'two' },
+        ])
+        await db.contacts.change(second.id, { name_hello: 'Sec' })
+        await db.contacts_merge(local.id, [first.id, second.id])
+        expect(await db.contacts.get(local.id)).toMatchObject({ name: 'Second Name', name_hello: 'Sec', notes: 'one\n\ntwo' })
+
+        const [third] = await db.contacts.create([{ name: 'Other', notes: 'lost?' }])
+        await db.contacts.change(third.id, { name_hello: 'Oth' })
+        await db.contacts_merge(linked.id, [third.id])
+        expect(await db.contacts.get(linked.id)).toMatchObject({ name: 'Linked', name_hello: 'Oth', notes: 'kept' })
+    })
+
+    it('keeps a linked secondary unsubscribed and in its account\'s groups, so no sync brings it back to mailings', async () => {
+        const conn = db._conn
+        const [primary, secondary] = await db.contacts.create([
+            { name: 'P', address: 'a@x', service_account: 'google:1', service_id: 'p1' },
+            { name: 'S', address: ' A@x', service_account: 'google:1', service_id: 'p2' },
+        ])
+        const synced = await db.groups.create('synced', [secondary.id], 'google:1', 'g1')
+        const own = await db.groups.create('own', [secondary.id])
+        await conn.put('unsubscribes', { profile: 'a1', contact: secondary.id, sent: new Date(), ip: null, user_agent: 'ua' })
+
+        await db.contacts_merge(primary.id, [secondary.id])
+
+        expect((await db.contacts.list()).map(contact => contact.id).sort()).toEqual([primary.id, secondary.id].sort())
+        expect((await db.unsubscribes.list()).map(unsub => unsub.contact).sort()).toEqual([primary.id, secondary.id].sort())
+        expect((await db.groups.get(synced.id))!.contacts).toEqual([secondary.id])
+        expect((await db.groups.get(own.id))!.contacts).toEqual([primary.id])
+        const draft = { profile: 'a1', recipients: { ...recipients([]), include_groups: ['all', synced.id] } }
+        expect(get_final_recipients(draft, await db.contacts.list(), await db.groups.list(), await db.unsubscribes.list()))
+            .toEqual([])
     })
 
     it('changes nothing without the primary, and a linked primary keeps its notes', async () => {

@@ -2,12 +2,18 @@
 import { run_in_background } from '../background'
 import { blobstore_copy_impatient, blobstore_read, blobstore_remove } from '../blobstore'
 import { generate_token } from '../coding'
+import { MustRestore } from '../errors'
 import {
-    type BlobRef, replace_section_blobs, Section, section_blob_refs, type SectionContent, type SectionRows,
+    replace_section_blobs, Section, section_blob_refs, type SectionContent, type SectionRows,
     type SectionType,
 } from '../records'
 import { app_report_error } from '../reporting'
 import { queue, store_wrapper, to_stored, type WriteStore } from './wrapper'
+
+/** A store of any open transaction over sections, for reading. */
+interface ReadStore {
+    get(key: IDBValidKey): Promise<unknown>
+}
 
 /** The content of a new section of a type; any other type fails with "invalid_type". */
 export function default_section_content(type: SectionType): SectionContent {
@@ -33,23 +39,32 @@ export function default_section_content(type: SectionType): SectionContent {
 }
 
 /**
- * Deletes the sections of the rows and, for pages, their sub-sections; returns them,
- * each before its own sub-sections. A missing section is reported and passed over.
+ * The sections of the rows and, for pages, their sub-sections, each before its own
+ * sub-sections. A missing section is reported and passed over.
  */
-export async function rm_sections_inner(store: WriteStore, rows: SectionRows): Promise<Section[]> {
+export async function read_section_tree(store: ReadStore, rows: SectionRows): Promise<Section[]> {
     const found: unknown[] = await Promise.all(rows.flat().map(id => store.get(id)))
-    const removed = await Promise.all(found.map(async stored => {
+    const trees = await Promise.all(found.map(async stored => {
         if (stored === undefined) {
             app_report_error('Section data missing (rm_sections)')
             return []
         }
         const section = new Section(stored as Section)
-        queue(store.delete(section.id))
         const content = section.content
-        const subs = content.type === 'page' ? await rm_sections_inner(store, content.sections) : []
+        const subs = content.type === 'page' ? await read_section_tree(store, content.sections) : []
         return [section, ...subs]
     }))
-    return removed.flat()
+    return trees.flat()
+}
+
+/**
+ * Deletes the sections of the rows and, for pages, their sub-sections; returns them,
+ * each before its own sub-sections. A missing section is reported and passed over.
+ */
+export async function rm_sections_inner(store: WriteStore, rows: SectionRows): Promise<Section[]> {
+    const tree = await read_section_tree(store, rows)
+    for (const section of tree) queue(store.delete(section.id))
+    return tree
 }
 
 /** `rm_sections_inner`, and the removal of the sections' blob files. */
@@ -117,23 +132,47 @@ export class DatabaseSections extends store_wrapper('sections', Section) {
         return section
     }
 
+    /** Writes sections in one transaction, in order: all of them or none. */
+    async set_all(sections: Section[]): Promise<void> {
+        const tx = this._conn.transaction('sections', 'readwrite')
+        try {
+            for (const section of sections) queue(tx.store.put(to_stored(section)))
+        } catch (error) {
+            // a record that cannot be stored at all fails before its request is made
+            tx.done.catch(() => {})
+            tx.abort()
+            throw error
+        }
+        await tx.done
+    }
+
     /**
-     * Cuts a section out with its sub-sections: their records go, and their files are
-     * read into them (the extracted section first). A missing file fails with
-     * `MustRestore` before any file is removed.
+     * Cuts a section out with its sub-sections and returns them, the extracted section
+     * first, with their files read into them. Everything is read before anything goes:
+     * a file that cannot be read fails the cut with records and files kept, except a
+     * file already missing, whose name stays in its place (shown as missing, as before).
+     * The records go next, and the files only once the records are gone.
      */
     async extract(id: string): Promise<Section[]> {
-        const tx = this._conn.transaction('sections', 'readwrite')
-        const removed = await rm_sections_inner(tx.store, [[id]])
-        await tx.done
-        const names: BlobRef[] = []
-        for (const section of removed) {
+        const tree = await read_section_tree(this._conn.transaction('sections').store, [[id]])
+        const read: string[] = []
+        for (const section of tree) {
             await replace_section_blobs(section.content, async ref => {
-                names.push(ref)
-                return await blobstore_read(ref)
+                if (typeof ref !== 'string') return ref
+                try {
+                    const blob = await blobstore_read(ref)
+                    read.push(ref)
+                    return blob
+                } catch (error) {
+                    if (error instanceof MustRestore) return ref
+                    throw error
+                }
             })
         }
-        for (const name of names) run_in_background(blobstore_remove(name))
-        return removed
+        const tx = this._conn.transaction('sections', 'readwrite')
+        for (const section of tree) queue(tx.store.delete(section.id))
+        await tx.done
+        for (const name of read) run_in_background(blobstore_remove(name))
+        return tree
     }
 }

@@ -3,7 +3,6 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { blobstore_new, blobstore_read_null } from '../blobstore'
 import { generate_token } from '../coding'
 import { decrypt_sym, encrypt_sym, generate_key_sym } from '../crypto'
-import { MustRestore } from '../errors'
 import { install_test_env, type TestEnv } from '../fixtures/test_env'
 import { INFINITE } from '../limits'
 import { Profile } from '../profile'
@@ -175,6 +174,41 @@ describe('contacts', () => {
         expect((await db.groups.get(group.id))!.contacts).toEqual([a.id, b.id])
         await db.contacts.remove([b.id, 'absent'])
         expect(await db.contacts.list()).toEqual([])
+    })
+})
+
+describe('changes read and written in one transaction', () => {
+    it('set only the given fields, so a write made meanwhile stays; a gone record gives nothing', async () => {
+        const contact = await db.contacts.create({ name: 'Old', address: 'a@x', service_account: 'google:1' })
+        // another writer holds the record as it was, then stores a new name
+        const stale = (await db.contacts.get(contact.id))!
+        await db.contacts.change(contact.id, { name: 'New' })
+        const changed = await db.contacts.change(stale.id, { name_hello: 'Hi', multiple: true, notes: undefined })
+        expect(changed).toBeInstanceOf(Contact)
+        expect(await db.contacts.get(contact.id)).toEqual({ ...stale, name: 'New', name_hello: 'Hi', multiple: true })
+        expect(await db.contacts.change('gone', { name: 'X' })).toBeUndefined()
+        expect(await db.contacts.get('gone')).toBeUndefined()
+
+        const group = await db.groups.create('G', ['a'])
+        await Promise.all([
+            db.groups.change(group.id, stored => { stored.contacts.push('b') }),
+            db.groups.change(group.id, stored => { stored.contacts.push('c') }),
+        ])
+        expect((await db.groups.get(group.id))!.contacts).toEqual(['a', 'b', 'c'])
+        expect(await db.groups.change('gone', stored => { stored.name = 'X' })).toBeUndefined()
+    })
+
+    it('imports contacts and their group together, or nothing when any write fails', async () => {
+        const { contacts, group } = await db.contacts_import([{ name: 'A', address: 'a@x', notes: 'n' }, { name: 'B' }], 'Imported')
+        expect(await db.groups.get(group.id)).toEqual(new Group({
+            id: group.id, name: 'Imported', contacts: contacts.map(c => c.id), service_account: null, service_id: null,
+        }))
+        expect((await db.contacts.list()).map(c => [c.name, c.address, c.notes, c.service_account]).sort())
+            .toEqual([['A', 'a@x', 'n', null], ['B', '', '', null]])
+        // a group id that exists already makes the whole import fail
+        vi.spyOn(db.groups, 'create_object').mockReturnValueOnce(new Group({ ...group, name: 'Clash' }))
+        await expect(db.contacts_import([{ name: 'C' }], 'Again')).rejects.toThrow()
+        expect((await db.contacts.list()).map(c => c.name).sort()).toEqual(['A', 'B'])
     })
 })
 
@@ -429,14 +463,45 @@ describe('sections', () => {
         await vi.waitFor(() => expect(files()).toEqual([]))
     })
 
-    it('extracted with a missing file fail with MustRestore and remove no file', async () => {
-        const { page, attachments } = await page_tree()
+    it('extracted with a missing file keep its name and lose nothing else', async () => {
+        const { page, images, attachments } = await page_tree()
         const missing = (attachments.content as Extract<SectionContent, { type: 'files' }>).files[0].data as string
         env.native.files.delete(`Internal Files/${missing}`)
+        const extracted = await db.sections.extract(page.id)
+        expect(extracted.map(s => s.id)).toEqual([page.id, images.id, attachments.id])
+        const [cut_page, cut_images, cut_files] = extracted.map(s => s.content) as [
+            Extract<SectionContent, { type: 'page' }>, Extract<SectionContent, { type: 'images' }>,
+            Extract<SectionContent, { type: 'files' }>]
+        expect(cut_files.files[0].data).toBe(missing)
+        expect(await (cut_images.images[0].data as Blob).text()).toBe('img')
+        expect(await (cut_page.image as Blob).text()).toBe('cover')
+        await vi.waitFor(() => expect(files()).toEqual([]))
+    })
+
+    it('extracted while a file cannot be read fail with records and files kept', async () => {
+        const { page, images } = await page_tree()
         const before = files()
-        await expect(db.sections.extract(page.id)).rejects.toEqual(new MustRestore(missing))
+        const refused = new Error('disk on fire')
+        const read = env.native.user_file_read.bind(env.native)
+        vi.spyOn(env.native, 'user_file_read').mockImplementation(async path =>
+            path.endsWith((images.content as Extract<SectionContent, { type: 'images' }>).images[0].data as string)
+                ? Promise.reject(refused) : read(path))
+        await expect(db.sections.extract(page.id)).rejects.toBe(refused)
         await new Promise(resolve => setTimeout(resolve, 20))
         expect(files()).toEqual(before)
+        expect(await db._conn.count('sections')).toBe(3)
+        expect(await db.sections.get(page.id)).toEqual(page)
+    })
+
+    it('are written all together, or none of them when one cannot be', async () => {
+        const a = db.sections.create_object({ type: 'text', standout: null, html: 'a' })
+        const b = db.sections.create_object({ type: 'text', standout: null, html: 'b' })
+        await db.sections.set_all([a, b])
+        expect((await db.sections.get_multiple([a.id, b.id])).map(s => s?.id)).toEqual([a.id, b.id])
+        const c = db.sections.create_object({ type: 'text', standout: null, html: 'c' })
+        const unstorable = db.sections.create_object({ type: 'text', standout: null, html: (() => 'x') as never })
+        await expect(db.sections.set_all([c, unstorable])).rejects.toBeDefined()
+        expect(await db.sections.get(c.id)).toBeUndefined()
     })
 })
 

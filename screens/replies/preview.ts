@@ -1,0 +1,73 @@
+// The preview of the section a group of responses answers, as the responses screen
+// shows it above the group: a chart, the image answered, a video's still, the text,
+// a files label, or a note that the section is unknown.
+import { blobstore_read_image } from '../../core/blobstore'
+import { request_json } from '../../core/http'
+import type { ChartContent } from '../../core/records'
+import { VIDEO_THUMBNAILS } from '../../core/settings'
+
+export type Preview =
+    | { kind: 'unknown' }
+    | { kind: 'chart', section_id: string, content: ChartContent }
+    | { kind: 'image', blob: Blob }
+    | { kind: 'still', url: string }
+    | { kind: 'text', text: string }
+    | { kind: 'files', label: string }
+
+const UNKNOWN: Preview = { kind: 'unknown' }
+
+/** The video service's still of a video; the id came with the section and is encoded. */
+export function youtube_still(id: string): string {
+    return `${VIDEO_THUMBNAILS.youtube}/vi/${encodeURIComponent(id)}/hqdefault.jpg`
+}
+
+/** The other service's still, from its oEmbed answer; only an https address is taken. Null on any failure. */
+export async function vimeo_still(id: string): Promise<string | null> {
+    const page = `${VIDEO_THUMBNAILS.vimeo_page}${encodeURIComponent(id)}`
+    try {
+        const answer = await request_json<{ thumbnail_url?: unknown }>(
+            `${VIDEO_THUMBNAILS.vimeo_oembed}?url=${encodeURIComponent(page)}`)
+        const url = answer?.thumbnail_url
+        return typeof url === 'string' && url.startsWith('https://') ? url : null
+    } catch {
+        return null
+    }
+}
+
+/** The text of rich-text HTML, a line per block; parsed inert, so nothing it names loads. */
+export function html_lines(html: string): string {
+    const template = document.createElement('template')
+    template.innerHTML = html
+    return [...template.content.childNodes].map(node => node.textContent ?? '').join('\n').trim()
+}
+
+/** The preview of the section answered, and of the image answered in an images section. */
+export async function load_preview(section_id: string, subsection_id: string | null): Promise<Preview> {
+    const section = await globalThis.app_db.sections.get(section_id)
+    if (!section) return UNKNOWN
+    const content = section.content
+    switch (content.type) {
+        case 'chart':
+            return { kind: 'chart', section_id, content }
+        case 'images': {
+            const image = content.images.find(one => one.id === subsection_id)
+            const blob = image ? await blobstore_read_image(image.data) : null
+            return blob ? { kind: 'image', blob } : UNKNOWN
+        }
+        case 'video': {
+            if (!content.id) return UNKNOWN
+            if (content.format === 'iframe_youtube') return { kind: 'still', url: youtube_still(content.id) }
+            if (content.format === 'iframe_vimeo') {
+                const url = await vimeo_still(content.id)
+                return url ? { kind: 'still', url } : UNKNOWN
+            }
+            return UNKNOWN
+        }
+        case 'text':
+            return { kind: 'text', text: html_lines(content.html) }
+        case 'files':
+            return { kind: 'files', label: content.label }
+        default:
+            return UNKNOWN
+    }
+}

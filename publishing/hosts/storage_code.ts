@@ -66,8 +66,9 @@ export async function share_storage(manager: HostManagerAws, bucket: string, reg
     const pack: CredentialsPackage = { cloud: manager.cloud, bucket, region, generated }
     const { sealed, key_url64 } = await seal_credentials(pack)
     const user = new HostUserAws({ credentials: { ...manager.credentials } }, bucket, region, DEFAULT_USER)
-    await user.update_services(task)
+    // the upload is counted from the start, so the total does not grow on the way
     task.upcoming(1)
+    await user.update_services(task)
     await task.expected(user.upload_file(CREDENTIALS_FILE, sealed, SHARING_LIFESPAN))
     return storage_code(manager.cloud, bucket, key_url64)
 }

@@ -6,6 +6,11 @@ export const PEERS_FILE = 'e2e_peers.json'
 export interface AppPeers {
     /** The endpoint that every AWS client of the page sends to (an `s3_proxy` before moto). */
     aws?: string
+    /**
+     * Where buckets are read by name without a key, "{bucket}" standing for the bucket;
+     * path-style below `aws` by default.
+     */
+    s3_global?: string
     /** The stand-in of the hosted service: its API and its Cognito pools (`kestrum_server`). */
     hosted?: string
 }

@@ -8,7 +8,7 @@ import { renderer_main } from '../../../components/boot'
 import { utf8_to_string } from '../../../core/coding'
 import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'
-import { HOSTED } from '../../../core/settings'
+import { HOSTED, S3_GLOBAL_ENDPOINT } from '../../../core/settings'
 import { get_store } from '../../../core/store'
 import { AWS_TIMING, aws_client_overrides } from '../../../publishing/hosts/aws_clients'
 import { PEERS_FILE, type AppPeers } from './api'
@@ -24,7 +24,9 @@ function use_peers(peers: AppPeers): void {
         // the emulator makes every resource at once
         AWS_TIMING.poll_delay = 0.01
         AWS_TIMING.role_settle_ms = 0
+        S3_GLOBAL_ENDPOINT.url = `${peers.aws}/{bucket}`
     }
+    if (peers.s3_global) S3_GLOBAL_ENDPOINT.url = peers.s3_global
     if (peers.hosted) {
         HOSTED.API_URL = peers.hosted
         HOSTED.COGNITO_ENDPOINT = peers.hosted

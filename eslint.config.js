@@ -7,10 +7,14 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const MAIN_PROCESS = ['./shell', './utils', './setup']
 const PAGE = ['./app', './core', './publishing', './components', './drafts', './screens']
 
-const ALL = [...MAIN_PROCESS, ...PAGE, './bridge', './scripts', './responder']
+const ALL = [...MAIN_PROCESS, ...PAGE, './bridge', './scripts', './responder', './displayer']
 // the responder function runs alone in its archive: only the pure byte and key modules go with it
 const PURE = ['./coding.ts', './crypto.ts']
 const RESPONDER = './responder/!(*.test).ts'
+// the recipients' page runs on the sender's storage, alone: the pure byte and key modules,
+// the display rules and styles, the shared display pieces, charts and the animation player
+const DISPLAYER = './displayer/**/!(*.test).@(ts|vue)'
+const DISPLAYER_MESSAGE = 'The displayer imports only pure modules and the shared display code.'
 
 const zones = [
     // the main process never imports page code
@@ -30,6 +34,13 @@ const zones = [
     { target: RESPONDER, from: './core', except: PURE, message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
     { target: RESPONDER, from: ALL.filter(folder => folder !== './core' && folder !== './responder'),
         message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
+    { target: DISPLAYER, from: './core', except: PURE, message: DISPLAYER_MESSAGE },
+    { target: DISPLAYER, from: './publishing', except: ['./theme.ts', './displayer_styles.ts'], message: DISPLAYER_MESSAGE },
+    { target: DISPLAYER, from: './components', except: ['./display', './charts', './reactions/lottie_player.ts'],
+        message: DISPLAYER_MESSAGE },
+    { target: DISPLAYER, from: ALL.filter(folder => !['./core', './publishing', './components', './displayer'].includes(folder)),
+        message: DISPLAYER_MESSAGE },
+    { target: PAGE, from: './displayer', message: 'The app never imports the recipients\' page.' },
     { target: PURE.map(file => `./core/${file.slice(2)}`), from: './core', except: PURE,
         message: 'The pure modules import nothing but each other.' },
     { target: PURE.map(file => `./core/${file.slice(2)}`), from: ALL.filter(folder => folder !== './core'),

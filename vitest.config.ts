@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
     plugins: [vue()],
     test: {
-        include: ['{app,bridge,core,publishing,components,drafts,screens,shell,setup,utils,responder}/**/*.test.ts'],
+        include: ['{app,bridge,core,publishing,components,drafts,screens,shell,setup,utils,responder,displayer}/**/*.test.ts'],
         environment: 'node',
         setupFiles: ['./vitest.setup.ts'],
         testTimeout: 20_000,

@@ -4,7 +4,9 @@ import { h } from 'vue'
 import { RouterView, type Router } from 'vue-router'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { app_config } from '../core/app_config'
+import { install_test_env } from '../core/fixtures/test_env'
 import type { AppStore } from '../core/store'
+import { create_translator } from './i18n'
 import { get_router, route_transition, type PrevRoute } from './router'
 import { routes } from './routes'
 import { SHARED_COMPONENTS } from './shared'
@@ -41,7 +43,7 @@ beforeEach(async () => {
 async function show(path: string): Promise<ReturnType<typeof mount>> {
     const { plugins } = await test_plugins(store)
     const wrapper = mount({ render: () => h(RouterView) }, {
-        global: { plugins: [...plugins, router], components: SHARED_COMPONENTS },
+        global: { plugins: [...plugins, router, create_translator()], components: SHARED_COMPONENTS },
     })
     await router.push(path)
     await flushPromises()
@@ -89,12 +91,19 @@ describe('navigation', () => {
     })
 
     it.each([
-        ['/settings/profiles/p1/', '.route-placeholder', 'Sending account p1'],
         ['/Drafts/', '.route-invalid', 'Where did you want to go again?? Nevermind'],
     ])('shows %s on its screen with the route\'s parameters', async (path, selector, text) => {
         const wrapper = await show(path)
         const parts = wrapper.find(selector).findAll('h1, p, .v-btn').map(part => part.text())
         expect(parts.join(' ')).toBe(text)
+    })
+
+    it('shows an account that does not exist as missing on its screen', async () => {
+        await install_test_env()
+        const wrapper = await show('/settings/profiles/p1/')
+        await flushPromises()
+        expect(wrapper.find('.route-profile-missing').text()).toBe('Sending account does not exist')
+        expect(wrapper.find('.route-profile-title').text()).toBe('')
     })
 
     it('leads from the fallback screen back home, and names the version on the about screen', async () => {

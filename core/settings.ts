@@ -100,3 +100,41 @@ export const VIDEO_THUMBNAILS = {
     vimeo_oembed: 'https://vimeo.com/api/oembed.json',
     vimeo_page: 'https://vimeo.com/',
 }
+
+/**
+ * Mail providers that send poorly or not at all through SMTP, each with its warning
+ * (HTML of our own, never of a user or a peer).
+ */
+export const SMTPLESS = {
+    bridged: {
+        warning: '<p>This email provider is not recommended, as its sending limits are low and its bridge software'
+            + ' for other apps has problems. <a href="https://varnel.invalid/guide/email-bridged/">Read More</a></p>',
+    },
+    closed: {
+        warning: '<p>This email provider does not allow other apps to send emails. Please use a different email'
+            + ' address, which will still benefit from the security that Varnel itself provides.</p>',
+    },
+} as const
+
+export type SmtplessKey = keyof typeof SMTPLESS
+
+/** E-mail domains of the providers above. */
+export const SMTPLESS_DOMAINS: Record<string, SmtplessKey> = {
+    'bridgedmail.invalid': 'bridged',
+    'bridgedmail.me.invalid': 'bridged',
+    'bm.invalid': 'bridged',
+    'closedmail.invalid': 'closed',
+    'closedmail.net.invalid': 'closed',
+    'cm.invalid': 'closed',
+    'closed.email.invalid': 'closed',
+    'closedmail.org.invalid': 'closed',
+}
+
+/** A web search; the query goes in its parameter "q". */
+export const WEB_SEARCH_URL = 'https://www.google.com/search'
+
+/** The guide page on mail that cannot get through (anti-virus that scans e-mail). */
+export const GUIDE_EMAIL_CONNECTION_URL = 'https://varnel.invalid/guide/email-connection/'
+
+/** The ports tried, without a login, to find how a server takes mail. Tests repoint them. */
+export const SMTP_PROBE_PORTS = { implicit_tls: 465, starttls: 587 }

@@ -170,7 +170,7 @@ describe('the draft screen', () => {
         await page.waitForSelector('.v-overlay--active .v-list-item')
         await settle(page)
         expect(await page.$$eval('.v-overlay--active .v-list-item', items => items.map(item => (item as HTMLElement).innerText.trim())))
-            .toEqual(['Export as webpage', 'Export as PDF', 'Delete template'])
+            .toEqual(['Change appearance', 'Export as webpage', 'Export as PDF', 'Delete template'])
         await click_text(page, '.v-overlay--active .v-list-item', 'Delete template')
         await page.waitForFunction(() => location.hash === '#/drafts/')
         await page.waitForFunction(id => globalThis.app_db.drafts.get(id).then(draft => draft === undefined), {}, template)

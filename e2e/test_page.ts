@@ -15,18 +15,18 @@ import { BUILT_ROOT } from './page'
  * Returns the root of the copied build (for `start_page`'s `app_root`). The policy lets
  * the page reach the `extra_connect` origins too (local peers).
  */
-export async function build_test_page(name: string, extra_connect: string[] = []): Promise<string> {
+export async function build_test_page(name: string, extra_connect: string[] = [], mode = 'test'): Promise<string> {
     const root = mkdtempSync(path.join(os.tmpdir(), `varnel-page-${name}-`))
     cpSync(BUILT_ROOT, root, { recursive: true })
     await build({
         configFile: false,
         logLevel: 'warn',
-        // a test build: page code that only tests may use (local plain-http issuers) is allowed
-        mode: 'test',
+        // "test" lets the page sign in at local, plain-http issuers
+        mode,
         root: path.resolve(import.meta.dirname, 'pages', name),
         base: './',
         publicDir: false,
-        // the message table precompiled, as the app's build does it (the policy forbids eval)
+        // the message table precompiled as the app's is: the page's policy forbids eval
         plugins: [vue(), VueI18nPlugin({
             include: path.resolve(import.meta.dirname, '..', 'app', 'locales', '**'),
             runtimeOnly: true, compositionOnly: false, fullInstall: true,

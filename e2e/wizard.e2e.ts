@@ -1,14 +1,18 @@
 // The set-up wizard of a sending account in the whole app: hosted at the stand-in of
 // the hosted service, or on an own storage by a storage code shared from the storage
 // manager, with the AWS emulator behind the page proxy.
+import { promises as dns } from 'node:dns'
 import { rmSync } from 'node:fs'
 import type { Page } from 'puppeteer-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { start_kestrum_server, type KestrumServer } from '../publishing/fixtures/kestrum_server'
+import { start_dns_peer } from '../setup/fixtures/dns_peer'
+import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { CreateAccessKeyCommand, CreateUserCommand, DeleteAccessKeyCommand, IAMClient } from '@aws-sdk/client-iam'
 import { CreateBucketCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { create_buckets, MOTO_CREDENTIALS, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { seal_credentials } from '../publishing/hosts/storage_code'
+import { HOSTED } from '../core/settings'
 import { build_app_page, open_route, start_app_page } from './app_page'
 import { click_text, screenshots, seed_draft, text_of } from './drafts_seed'
 import { settle, type RunningPage } from './page'
@@ -25,6 +29,8 @@ beforeAll(async () => {
     moto = await start_moto()
     proxy = await start_s3_proxy(moto.endpoint)
     hosted = await start_kestrum_server()
+    // the hosted service's own buckets, which its accounts' configs go to
+    await create_buckets(moto_s3(moto, HOSTED.REGION), [HOSTED.SHARED_BUCKET, `${HOSTED.SHARED_BUCKET}-varnel-resp`])
     build = await build_app_page()
 }, 120_000)
 
@@ -418,6 +424,87 @@ describe('the set-up wizard', () => {
             running = undefined
             await checking_proxy.close()
             await checking.stop()
+        }
+    })
+
+    it('takes the address from the e-mail settings dialog; a wrong password or a closed dialog leaves the step as it was', async () => {
+        const smtp = await start_smtp_peer({ secure: false })
+        // the main process runs in this process: its MX lookups go to a local resolver that knows no domain
+        const resolver = await start_dns_peer()
+        const servers = dns.getServers()
+        dns.setServers([`127.0.0.1:${resolver.port}`])
+        try {
+            let account = ''
+            const page = await start(async page => {
+                account = await seed_new_account(page)
+                await set_step(page, account, 2)
+            })
+            await open_route(page, `#/settings/profiles/${account}/`)
+            await step_is(page, 2)
+            expect(await next_disabled(page)).toBe(true)
+            await screenshots(page, 'wizard-email')
+
+            const dialog_step = (step: string) => page.waitForFunction(step => document.querySelector<HTMLElement>(
+                '.dialog-email-settings')?.dataset.step === step && !document.querySelector('.email-next .v-btn__loader'), {}, step)
+                .then(() => settle(page))
+            const type = async (selector: string, text: string) => {
+                await page.click(`${selector} input`, { count: 3 })
+                await page.keyboard.press('Backspace')
+                await page.type(`${selector} input`, text)
+            }
+            const closed = async () => {
+                await page.waitForFunction(() => !document.querySelector('.dialog-email-settings'))
+                await settle(page)
+            }
+            // closed at once: nothing is made
+            await page.click('.profile-step-email-other')
+            await dialog_step('email')
+            await page.click('.email-cancel')
+            await closed()
+            expect([await next_disabled(page), (await stored(page, account)).smtp]).toEqual([true,
+                { oauth: null, user: '', pass: null, host: '', port: null, starttls: false }])
+
+            await page.click('.profile-step-email-other')
+            await dialog_step('email')
+            await type('.email-address-field', 'ann@unknown-domain.example')
+            await page.click('.email-next')
+            await dialog_step('settings')
+            await type('.email-host', '127.0.0.1')
+            await type('.email-port', String(smtp.port))
+            await page.click('.email-starttls input')
+            await page.waitForFunction(() => !(document.querySelector('.email-next') as HTMLButtonElement).disabled)
+            await page.click('.email-next')
+            await dialog_step('password')
+            await type('.email-user', 'ann')
+            await type('.email-password', 'wrong')
+            await page.click('.email-next')
+            await page.waitForSelector('.email-failure')
+            await page.click('.email-cancel')
+            await closed()
+            expect(await next_disabled(page)).toBe(true)
+            expect((await stored(page, account)).smtp).toMatchObject({ pass: null })
+
+            // "Other" asks for the address again; the server typed before is kept
+            await page.click('.profile-step-email-other')
+            await dialog_step('email')
+            await type('.email-address-field', 'ann@unknown-domain.example')
+            await page.click('.email-next')
+            await dialog_step('settings')
+            await page.click('.email-next')
+            await dialog_step('password')
+            await type('.email-user', 'ann')
+            await type('.email-password', 'right')
+            await page.click('.email-next')
+            await closed()
+            expect(await text_of(page, '.profile-step-email-ready')).toBe('ann@unknown-domain.example Change address')
+            expect(await next_disabled(page)).toBe(false)
+            expect((await stored(page, account)).smtp).toMatchObject({ user: 'ann', pass: 'sealed', host: '127.0.0.1', port: smtp.port })
+            await screenshots(page, 'wizard-email-connected')
+            await next(page, 3)
+        } finally {
+            dns.setServers(servers)
+            await resolver.close()
+            smtp.server.close()
         }
     })
 })

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { GetObjectCommand, GetObjectTaggingCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import { Window } from 'happy-dom'
@@ -15,6 +16,7 @@ import { HOST_STORAGE_VERSION } from '../core/settings'
 import type { Task } from '../core/tasks'
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import { SMTP_TIMEOUTS, SmtpService } from '../setup/smtp'
+import { SendJournal } from '../setup/smtp_journal'
 import { create_buckets, MOTO_CREDENTIALS } from './fixtures/moto'
 import { new_own_storage, own_account, storage_name, use_account_task_bed } from './fixtures/own_storage'
 import { mark_storage_current, mention, message_to_send, type MessagePlan } from './fixtures/sending'
@@ -26,7 +28,8 @@ const DEFAULT_IMAGE = new Uint8Array(readFileSync(path.resolve(import.meta.dirna
 
 const bed = use_account_task_bed()
 let smtp: SmtpPeer
-const service = new SmtpService(SMTP_TIMEOUTS, () => {})
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'varnel-sender-'))
+const service = new SmtpService(new SendJournal(path.join(scratch, 'journal')), SMTP_TIMEOUTS, () => {})
 
 beforeAll(async () => {
     smtp = await start_smtp_peer({ secure: false })
@@ -37,6 +40,7 @@ beforeAll(async () => {
 afterAll(() => {
     service.close_all()
     smtp?.server.close()
+    rmSync(scratch, { recursive: true, force: true })
 })
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what this machine lacks to run the app (`setup.sh app`: Chromium) or its tests
-# (`setup.sh test`, the default: Chromium, the virtual display, the session bus and
+# (`setup.sh test`, the default: Chromium, Firefox ESR, the virtual display, the session bus and
 # keyring, the PDF, image and window tools, and the local AWS emulator). Debian's packages, with
 # sudo when not run as root; it says what it installs and stops with the reason when it cannot.
 set -euo pipefail
@@ -32,6 +32,7 @@ xdotool xdotool
 import imagemagick
 zenity zenity
 openssl openssl
+firefox-esr firefox-esr
 tar tar
 TABLE
 elif [ "$mode" != app ]; then

@@ -1,11 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpSettings } from '../bridge/contract'
 import { start_smtp_peer as peer, type SmtpPeer as Peer } from './fixtures/smtp_peer'
 import { normalize_smtp_error, SMTP_TIMEOUTS, SmtpService } from './smtp'
+import { SendJournal } from './smtp_journal'
 
 let starttls_server: Peer
 let implicit_server: Peer
-const smtp = new SmtpService({ ...SMTP_TIMEOUTS, greeting: 500, connection: 2000 }, () => {})
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'varnel-smtp-'))
+const smtp = new SmtpService(new SendJournal(path.join(scratch, 'journal')), { ...SMTP_TIMEOUTS, greeting: 500, connection: 2000 },
+    () => {})
 
 beforeAll(async () => {
     starttls_server = await peer({ secure: false })
@@ -16,14 +22,17 @@ afterAll(() => {
     smtp.close_all()
     starttls_server.server.close()
     implicit_server.server.close()
+    rmSync(scratch, { recursive: true, force: true })
 })
 
 const settings = (over: Partial<SmtpSettings> = {}): SmtpSettings => ({
     oauth: null, host: '127.0.0.1', port: starttls_server.port, starttls: true, user: 'ann', pass: 'right', ...over,
 })
 
+let sent = 0
+// every e-mail its own: sends of one id are joined or answered from the journal
 const email = (to: string, over: Partial<OutgoingEmail> = {}): OutgoingEmail => ({
-    id: 'c1', from: { name: 'Ann Sender', address: 'ann@example.invalid' }, to: { name: 'Bo', address: to },
+    id: `c${++sent}`, from: { name: 'Ann Sender', address: 'ann@example.invalid' }, to: { name: 'Bo', address: to },
     subject: 'Hello', html: '<p>Hi</p>', ...over,
 })
 
@@ -40,6 +49,17 @@ describe('testing settings against a real server', () => {
         const result = await smtp.test_email_settings(s, auth)
         expect(result?.code ?? null).toBe(code)
         if (result) expect(result.details).toMatch(/^E[A-Z]+: /)
+    })
+
+    it('a server that offers no login still gets one when testing a password, and none when probing', async () => {
+        const no_login = await peer({ secure: false, disabledCommands: ['AUTH'] })
+        try {
+            const s = settings({ port: no_login.port, pass: 'wrong' })
+            expect((await smtp.test_email_settings(s, true))?.code).toBe('auth')
+            expect(await smtp.test_email_settings(s, false)).toBeNull()
+        } finally {
+            no_login.server.close()
+        }
     })
 
     it('implicit TLS against an implicit TLS server logs in', async () => {

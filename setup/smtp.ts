@@ -1,12 +1,15 @@
 // SMTP for the page: settings tests on a fresh connection, and sends through one
 // pooled transport per distinct setting, each failure turned into a short code the
-// page can explain.
+// page can explain. Sends are keyed by the e-mail's id: one already on its way is
+// joined, and one that a server accepted before the page could store so (the page
+// died meanwhile) is answered from the send journal instead of going out again.
 import nodemailer, { type Transporter } from 'nodemailer'
 import type SMTPPool from 'nodemailer/lib/smtp-pool'
 import type SMTPTransport from 'nodemailer/lib/smtp-transport'
 import type { OutgoingEmail, SmtpError, SmtpSettings } from '../bridge/contract'
 import type { Runtime } from '../shell/runtime'
 import { SLOW_HOSTS } from './settings'
+import type { SendJournal } from './smtp_journal'
 
 /** At most this many connections per transport; the page's SMTP queue sends as many at once. */
 export const MAX_CONNECTIONS = 6
@@ -30,7 +33,11 @@ function is_local(host: string): boolean {
     return host === '127.0.0.1' || host === 'localhost'
 }
 
-export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts = SMTP_TIMEOUTS): SMTPPool.Options & SMTPTransport.Options {
+/**
+ * `force_auth`: log in even where the server offers no login, so that a settings test
+ * with a wrong password fails rather than passing on a server that never asked for it.
+ */
+export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts = SMTP_TIMEOUTS, force_auth = false): SMTPPool.Options & SMTPTransport.Options {
     const local = is_local(s.host)
     const slow = SLOW_HOSTS.some(ending => s.host.endsWith(ending))
     return {
@@ -42,6 +49,7 @@ export function smtp_transport_options(s: SmtpSettings, pool: boolean, timeouts 
         // a local mail bridge may present a self-signed certificate
         tls: { rejectUnauthorized: !local },
         auth: { user: s.user, pass: s.pass },
+        forceAuth: force_auth,
         connectionTimeout: slow ? timeouts.slow_connection : timeouts.connection,
         greetingTimeout: timeouts.greeting,
         socketTimeout: timeouts.socket,
@@ -96,6 +104,13 @@ export function normalize_smtp_error(failure: unknown): SmtpError {
     }
 }
 
+/** A test e-mail is no invitation: its id names no copy, and each one goes out. */
+export const UNKEYED_EMAIL_ID = 'none'
+
+function keyed(email: OutgoingEmail): boolean {
+    return typeof email.id === 'string' && email.id !== '' && email.id !== UNKEYED_EMAIL_ID
+}
+
 /** Outside text never reaches a header raw: a line break could start a header of its own. */
 function line_break_in(email: OutgoingEmail): string | null {
     const fields: [string, unknown][] = [
@@ -110,22 +125,33 @@ function line_break_in(email: OutgoingEmail): string | null {
     return null
 }
 
+function journal_failure(failure: unknown): SmtpError {
+    return { code: 'unknown', details: `EJOURNAL: ${(failure as Error)?.message ?? String(failure)}` }
+}
+
 export class SmtpService {
     readonly SMTP_TRANSPORTS = new Map<string, Transport>()
+    /** Sends under way by e-mail id; a second send of the same e-mail waits for the first. */
+    private in_flight = new Map<string, Promise<SmtpError | null>>()
 
-    constructor(private timeouts: SmtpTimeouts = SMTP_TIMEOUTS, private warn: (...args: unknown[]) => void = console.warn) {}
+    constructor(
+        readonly journal: SendJournal,
+        private timeouts: SmtpTimeouts = SMTP_TIMEOUTS,
+        private warn: (...args: unknown[]) => void = console.warn,
+    ) {}
 
     register(runtime: Runtime): void {
         runtime.handle('test_email_settings', (settings, auth) => this.test_email_settings(settings as SmtpSettings, auth !== false))
-        runtime.handle('smtp_send', (settings, email) => this.smtp_send(settings as SmtpSettings, email as OutgoingEmail))
+        runtime.handle('smtp_send', (settings, email) => this.smtp_send(settings as SmtpSettings, email as OutgoingEmail),
+            (args, answer) => this.answer_received(args[1] as OutgoingEmail, answer as SmtpError | null))
     }
 
-    smtp_transport(settings: SmtpSettings, pool: boolean): Transport {
-        return nodemailer.createTransport(smtp_transport_options(settings, pool, this.timeouts))
+    smtp_transport(settings: SmtpSettings, pool: boolean, force_auth = false): Transport {
+        return nodemailer.createTransport(smtp_transport_options(settings, pool, this.timeouts, force_auth))
     }
 
     async test_email_settings(settings: SmtpSettings, auth = true): Promise<SmtpError | null> {
-        const transport = this.smtp_transport(settings, false)
+        const transport = this.smtp_transport(settings, false, auth)
         try {
             await transport.verify()
             return null
@@ -142,6 +168,46 @@ export class SmtpService {
         try {
             const bad = line_break_in(email)
             if (bad) return { code: 'unknown', details: `Refused: the ${bad} holds a line break` }
+            if (!keyed(email)) return await this.deliver(settings, email)
+            const under_way = this.in_flight.get(email.id)
+            if (under_way) return await under_way
+            const attempt = this.send_once(settings, email)
+            this.in_flight.set(email.id, attempt)
+            try {
+                return await attempt
+            } finally {
+                this.in_flight.delete(email.id)
+            }
+        } catch (failure) {
+            return normalize_smtp_error(failure)
+        }
+    }
+
+    /** The page has the answer of a send: an accepted e-mail it asks for again later is a resend. */
+    answer_received(email: OutgoingEmail | undefined, answer: SmtpError | null): void {
+        if (answer === null && email && keyed(email)) this.journal.heard(email.id)
+    }
+
+    /** Nothing goes out that the journal could not record, and an acceptance is on disk before the answer. */
+    private async send_once(settings: SmtpSettings, email: OutgoingEmail): Promise<SmtpError | null> {
+        try {
+            await this.journal.ready()
+        } catch (failure) {
+            return journal_failure(failure)
+        }
+        if (this.journal.answers(email.id)) return null
+        const answer = await this.deliver(settings, email)
+        if (answer) return answer
+        try {
+            await this.journal.accepted(email.id)
+        } catch (failure) {
+            return journal_failure(failure)
+        }
+        return null
+    }
+
+    private async deliver(settings: SmtpSettings, email: OutgoingEmail): Promise<SmtpError | null> {
+        try {
             const id = transport_id_from_settings(settings)
             let transport = this.SMTP_TRANSPORTS.get(id)
             if (!transport) {
@@ -163,5 +229,6 @@ export class SmtpService {
 
     close_all(): void {
         for (const transport of this.SMTP_TRANSPORTS.values()) transport.close()
+        void this.journal.close()
     }
 }

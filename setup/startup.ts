@@ -20,6 +20,7 @@ import {
 } from './settings'
 import { ShellStore } from './shell_store'
 import { SmtpService, type SmtpTimeouts } from './smtp'
+import { JOURNAL_FILE, SendJournal } from './smtp_journal'
 import { MainWindow, no_cors_hook } from './window'
 
 export const one_day_ms = 86_400_000
@@ -190,6 +191,7 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
     const main_window = new MainWindow({
         runtime, store, dev_tools: !runtime.packaged && env.VARNEL_DEVTOOLS === '1',
         bridge_script: app_bridge_script(get_paths(folders.files_dir, folders.data_dir)),
+        report: error => reporter.report_error(error),
     })
     main_window_ref.current = main_window
     runtime.add_header_hook(no_cors_hook(config.hosted_api))
@@ -222,7 +224,8 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
             if (updater) updater.restart_after_update = true
         },
     }).register()
-    const smtp = new SmtpService(options.smtp_timeouts)
+    // in the app's own folder on this machine, beside the remembered files folder: the files folder may move
+    const smtp = new SmtpService(new SendJournal(path.join(folders.immobile_config_dir, JOURNAL_FILE)), options.smtp_timeouts)
     smtp.register(runtime)
 
     let update_timer: ReturnType<typeof setInterval> | null = null

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryRuntime, type MemoryWindow } from '../shell/memory_runtime'
 import { ShellStore } from './shell_store'
-import { MainWindow, no_cors_matches, rewrite_cors, window_size } from './window'
+import { STOPPED_TEXTS } from './stopped_page'
+import { APP_URL, MainWindow, no_cors_matches, PageCrashed, rewrite_cors, window_size } from './window'
 
 const API = 'https://api.varnel.invalid/'
 
@@ -83,5 +84,82 @@ describe('navigation policy', () => {
         await new Promise(resolve => setTimeout(resolve, 0))
         expect(window.loaded).toEqual(['https://app.localhost/', 'https://app.localhost/'])
         expect(runtime.opened_links).toEqual(['https://example.invalid/a', 'http://example.invalid/b'])
+    })
+})
+
+describe('a crashed page', () => {
+    let root: string | undefined
+    afterEach(() => root && rmSync(root, { recursive: true, force: true }))
+
+    async function opened() {
+        root = mkdtempSync(path.join(os.tmpdir(), 'varnel-window-'))
+        const runtime = new MemoryRuntime({ root })
+        const reports: unknown[] = []
+        const clock = { now: 0 }
+        const main = new MainWindow({
+            runtime, store: new ShellStore(null, '1.0.0'), bridge_script: '', dev_tools: false,
+            report: error => reports.push(error), now: () => clock.now,
+        })
+        const window = await main.open_window() as MemoryWindow
+        const settle = () => new Promise(resolve => setTimeout(resolve, 0))
+        return { runtime, main, window, reports, clock, settle }
+    }
+
+    // seconds of each crash after the first: while fewer than three fall within a minute the page comes back
+    it.each([
+        ['one crash', [0], 1, false],
+        ['two within a minute', [0, 30], 2, false],
+        ['three within a minute', [0, 20, 59], 2, true],
+        ['three, the first over a minute before the third', [0, 30, 61], 3, false],
+    ])('%s: reloaded %i times, stopped: %s', async (_name, seconds, reloads, stopped) => {
+        const { window, reports, clock, settle } = await opened()
+        for (const second of seconds) {
+            clock.now = second * 1000
+            window.crash('page', 'killed (9)')
+            await settle()
+        }
+        expect(window.reloads).toBe(reloads)
+        expect(window.own_page !== null).toBe(stopped)
+        expect(reports).toHaveLength(seconds.length)
+        expect(reports.at(-1)).toBeInstanceOf(PageCrashed)
+        expect((reports.at(-1) as PageCrashed).message).toMatch(/^The app's page crashed \(killed \(9\)\); \d crash(es)? within a minute$/)
+    })
+
+    it('the stop page says so, and its button starts the app again with the count cleared', async () => {
+        const { window, clock, settle } = await opened()
+        for (const second of [0, 1, 2]) {
+            clock.now = second * 1000
+            window.crash('page')
+            await settle()
+        }
+        expect(window.own_page!.html).toContain(STOPPED_TEXTS.title)
+        expect(window.own_page!.html).toContain(STOPPED_TEXTS.restart)
+        window.own_page!.action()
+        await settle()
+        expect(window.loaded).toEqual([APP_URL, APP_URL])
+        window.crash('page')
+        await settle()
+        expect(window.reloads).toBe(3)
+        expect(window.own_page).toBeNull()
+    })
+
+    it('when the browser went with the window, a new window opens on the app, and the app does not quit', async () => {
+        const { runtime, main, window, reports, settle } = await opened()
+        window.crash('browser', 'signal SIGKILL')
+        await settle()
+        expect(runtime.created).toHaveLength(2)
+        const fresh = runtime.created[1]!
+        expect(fresh.loaded).toEqual([APP_URL])
+        expect(main.current()).toBe(fresh)
+        expect(runtime.exit_code).toBeNull()
+        expect((reports[0] as PageCrashed).message).toBe("The app's browser crashed (signal SIGKILL); 1 crash within a minute")
+        // the third crash in a new browser shows the stop page there
+        fresh.crash('page')
+        await settle()
+        fresh.crash('browser')
+        await settle()
+        expect(runtime.created).toHaveLength(3)
+        expect(runtime.created[2]!.own_page).not.toBeNull()
+        expect(runtime.created[2]!.loaded).toEqual([])
     })
 })

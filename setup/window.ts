@@ -1,12 +1,27 @@
 // The one window: its size from the stored bounds and the displays, the page
 // loaded on the app's origin, the navigation policy (web links open in the user's
-// browser) and the header rewriting that lets the page read a few services.
-import type { AppWindow, Display, HeaderHook, HookedResponse, Runtime, WindowBounds } from '../shell/runtime'
+// browser), the header rewriting that lets the page read a few services, and the
+// page coming back by itself after a crash, up to a point.
+import type { AppWindow, Display, HeaderHook, HookedResponse, Runtime, WindowBounds, WindowCrash } from '../shell/runtime'
 import { NO_CORS_HOSTS } from './settings'
 import type { ShellStore } from './shell_store'
+import { stopped_page_html } from './stopped_page'
 
 export const APP_URL = 'https://app.localhost/'
 export const MIN_SIZE = { width: 1200, height: 800 }
+
+/** This many crashes within the span and the page is not reloaded again: the app stops. */
+export const CRASHES_TO_STOP = 3
+export const CRASH_SPAN_MS = 60_000
+
+/** A crash of the app's page, as reported: what the platform said, never what the page showed. */
+export class PageCrashed extends Error {
+    constructor(readonly kind: WindowCrash['kind'], readonly reason: string, readonly recent: number) {
+        super(`The app's ${kind === 'browser' ? 'browser' : 'page'} crashed (${reason}); `
+            + `${recent} crash${recent === 1 ? '' : 'es'} within a minute`)
+        this.name = 'PageCrashed'
+    }
+}
 
 /** The largest size a window may take: the widest display's, when wider than the minimum. */
 export function max_window_size(displays: Display[]): { width: number, height: number } {
@@ -84,11 +99,17 @@ export interface WindowContext {
     bridge_script: string
     /** opens DevTools beside the page (a development run that asked for them) */
     dev_tools: boolean
+    /** The main process's error reports. */
+    report?: (error: unknown) => void
+    now?: () => number
 }
 
 export class MainWindow {
     private window: AppWindow | null = null
     private opening: Promise<AppWindow> | null = null
+    private crash_times: number[] = []
+    /** Crashes are handled one after the other. */
+    private recovering: Promise<void> = Promise.resolve()
 
     constructor(private c: WindowContext) {}
 
@@ -97,6 +118,12 @@ export class MainWindow {
     }
 
     async open_window(): Promise<AppWindow> {
+        const window = await this.create_window()
+        await this.load_index(window)
+        return window
+    }
+
+    private async create_window(): Promise<AppWindow> {
         const r = this.c.runtime
         const state = this.c.store.state
         let displays = await r.displays()
@@ -121,8 +148,36 @@ export class MainWindow {
             state.window_maximized = closed.maximized
             this.c.store.save()
         })
-        await this.load_index(window)
+        window.on_crashed(crash => {
+            this.recovering = this.recovering.then(() => this.recover(window, crash)).catch(error => this.c.report?.(error))
+        })
         return window
+    }
+
+    /**
+     * A crashed page is reported and comes back: reloaded where it was, or in a new
+     * window when the browser went with it. The third crash within a minute stops
+     * that, and the window says so, with a way to start again.
+     */
+    private async recover(window: AppWindow, crash: WindowCrash): Promise<void> {
+        const now = (this.c.now ?? Date.now)()
+        this.crash_times = this.crash_times.filter(time => now - time < CRASH_SPAN_MS)
+        this.crash_times.push(now)
+        this.c.report?.(new PageCrashed(crash.kind, crash.reason, this.crash_times.length))
+        const stop = this.crash_times.length >= CRASHES_TO_STOP
+        if (crash.kind === 'browser') {
+            const fresh = await this.create_window()
+            await (stop ? this.show_stopped(fresh) : this.load_index(fresh))
+        } else {
+            await (stop ? this.show_stopped(window) : window.reload())
+        }
+    }
+
+    private async show_stopped(window: AppWindow): Promise<void> {
+        await window.show_own_page(stopped_page_html(), () => {
+            this.crash_times = []
+            this.load_index(window).catch(error => this.c.report?.(error))
+        })
     }
 
     private async load_index(window: AppWindow): Promise<void> {

@@ -12,6 +12,11 @@ interface Context {
     origin: string
     frame_id: string | undefined
     is_default: boolean
+    /**
+     * Unlike the numeric id, unique across renderer processes: a page that comes back
+     * in a new renderer after a crash may reuse the numbers of the one that died.
+     */
+    unique_id: string
 }
 
 export interface BridgeCall {
@@ -21,6 +26,9 @@ export interface BridgeCall {
 
 /** Answers a call; a thrown error rejects the page's promise with its message. */
 export type CallAnswerer = (call: BridgeCall) => Promise<unknown>
+
+/** Learns that the page has received the answer of a call (never when the page went away first). */
+export type AnswerReceived = (call: BridgeCall, answer: unknown) => void
 
 export class BridgeChannel {
     private contexts = new Map<number, Context>()
@@ -33,6 +41,7 @@ export class BridgeChannel {
         private session: CDPSession,
         private origin: string,
         private answer: CallAnswerer,
+        private received: AnswerReceived = () => {},
     ) {}
 
     /** The id of the window's top frame (known once installed). */
@@ -44,7 +53,9 @@ export class BridgeChannel {
         const s = this.session
         s.on('Runtime.executionContextCreated', ({ context }) => {
             const aux = context.auxData as { frameId?: string, isDefault?: boolean } | undefined
-            this.contexts.set(context.id, { origin: context.origin, frame_id: aux?.frameId, is_default: Boolean(aux?.isDefault) })
+            this.contexts.set(context.id, {
+                origin: context.origin, frame_id: aux?.frameId, is_default: Boolean(aux?.isDefault), unique_id: context.uniqueId,
+            })
         })
         s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
             this.contexts.delete(executionContextId)
@@ -68,10 +79,26 @@ export class BridgeChannel {
         })
     }
 
+    /**
+     * The page's renderer died: its contexts are gone. Nothing is sent to them any more
+     * (Chromium holds a command to a crashed page until the next navigation), and events
+     * wait for the page that comes back.
+     */
+    page_gone(): void {
+        this.contexts.clear()
+        this.ready_context = null
+    }
+
     /** Whether an execution context is the app's top frame. */
     private trusted(context_id: number): boolean {
         const c = this.contexts.get(context_id)
         return Boolean(c && c.origin === this.origin && c.is_default && c.frame_id === this.main_frame_id)
+    }
+
+    /** Whether an execution context is the window's top frame, whatever its origin (the shell's own pages). */
+    is_top_frame(context_id: number): boolean {
+        const c = this.contexts.get(context_id)
+        return Boolean(c && c.is_default && c.frame_id === this.main_frame_id)
     }
 
     private receive(context_id: number, payload: string): void {
@@ -89,8 +116,9 @@ export class BridgeChannel {
             return
         }
         this.incoming.delete(key)
-        if (!this.trusted(context_id)) {
-            if (message.id) void this.reply(context_id, message.id, false, 'refused')
+        const context = this.contexts.get(context_id)
+        if (!context || !this.trusted(context_id)) {
+            if (message.id && context) void this.reply(context_id, context, message.id, false, 'refused')
             return
         }
         let call: BridgeCall
@@ -98,7 +126,7 @@ export class BridgeChannel {
             const value = decode_value(text) as { op?: unknown, args?: unknown }
             call = { op: String(value.op), args: Array.isArray(value.args) ? value.args : [] }
         } catch {
-            if (message.id) void this.reply(context_id, message.id, false, 'malformed call')
+            if (message.id) void this.reply(context_id, context, message.id, false, 'malformed call')
             return
         }
         if (call.op === '__ready') {
@@ -110,28 +138,32 @@ export class BridgeChannel {
         }
         const id = message.id
         this.answer(call).then(
-            value => {
-                if (id) void this.reply(context_id, id, true, value)
+            async value => {
+                if (id && await this.reply(context_id, context, id, true, value)) this.received(call, value)
             },
             (error: unknown) => {
-                if (id) void this.reply(context_id, id, false, error instanceof Error ? error.message : String(error))
+                if (id) void this.reply(context_id, context, id, false, error instanceof Error ? error.message : String(error))
             },
         )
     }
 
-    private async reply(context_id: number, id: number, ok: boolean, value: unknown): Promise<void> {
+    /** True once every piece of the answer has reached the page that asked. */
+    private async reply(context_id: number, context: Context, id: number, ok: boolean, value: unknown): Promise<boolean> {
         const pieces = split_text(encode_value(value), PIECE_LENGTH)
         for (let i = 0; i < pieces.length; i++) {
+            // the page that asked is gone (reloaded, crashed): its answer goes nowhere
+            if (this.contexts.get(context_id) !== context) return false
             try {
                 await this.session.send('Runtime.callFunctionOn', {
-                    executionContextId: context_id,
+                    uniqueContextId: context.unique_id,
                     functionDeclaration: `function (id, ok, piece, more) { globalThis[${JSON.stringify(BINDING)}].settle(id, ok, piece, more) }`,
                     arguments: [{ value: id }, { value: ok }, { value: pieces[i] }, { value: i < pieces.length - 1 }],
                 })
             } catch {
-                return // the page went away meanwhile
+                return false // the page went away meanwhile
             }
         }
+        return true
     }
 
     /** Pushes an event into the app's page; held until the page's bridge is ready. */
@@ -142,7 +174,7 @@ export class BridgeChannel {
             return
         }
         this.session.send('Runtime.callFunctionOn', {
-            executionContextId: context_id,
+            uniqueContextId: this.contexts.get(context_id)!.unique_id,
             functionDeclaration: `function (event, text) { globalThis[${JSON.stringify(BINDING)}].emit(event, text) }`,
             arguments: [{ value: event }, { value: encode_value(detail) }],
         }).catch(() => this.held.push({ event, detail }))

@@ -15,9 +15,12 @@ import { SecretServiceKeyring } from './keyring'
 import { APP_ORIGIN, Interceptor } from './origin'
 import { Printer } from './printer'
 import type {
-    AppWindow, BridgeHandler, Dialogs, Display, HeaderHook, Keyring, NavigationKind, Runtime, RuntimePaths,
-    WindowOptions, WindowState,
+    AnswerReceived, AppWindow, BridgeHandler, Dialogs, Display, HeaderHook, Keyring, NavigationKind, Runtime, RuntimePaths,
+    WindowCrash, WindowOptions, WindowState,
 } from './runtime'
+
+/** The binding through which a page of the shell's own asks for its one action. */
+export const OWN_PAGE_BINDING = 'shell_own_page_action'
 
 export interface ChromiumRuntimeOptions {
     /** The folder served on the app's origin. */
@@ -87,7 +90,7 @@ export class ChromiumRuntime implements Runtime {
     private quitting: Promise<void> | null = null
     private quit_listeners: (() => void | Promise<void>)[] = []
     private closed_listeners: (() => void)[] = []
-    private handlers = new Map<string, BridgeHandler>()
+    private handlers = new Map<string, { handler: BridgeHandler, received?: AnswerReceived }>()
     private hooks: HeaderHook[] = []
     private open_windows: ChromiumWindow[] = []
     private browser: Browser | null = null
@@ -191,11 +194,19 @@ export class ChromiumRuntime implements Runtime {
         this.downloads = new Downloads(session, this.dialogs, this.paths.documents ?? this.paths.home,
             mkdtempSync(path.join(this.paths.temp, 'varnel-downloads-')))
         await this.downloads.enable()
+        // a renderer that dies is told on the browser's session, with what ended it
+        session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
+            for (const window of this.open_windows) {
+                if (window.target_id === targetId) window.page_crashed(`${status} (${errorCode})`)
+            }
+        })
+        await session.send('Target.setDiscoverTargets', { discover: true })
         browser.on('disconnected', () => {
             if (this.browser === browser) {
                 this.browser = null
                 this.interceptor = null
             }
+            void this.browser_ended(browser)
         })
         this.browser = browser
         this.interceptor = interceptor
@@ -210,6 +221,32 @@ export class ChromiumRuntime implements Runtime {
     /** Where downloads are written until they are saved. */
     downloads_scratch(): string | null {
         return this.downloads?.scratch ?? null
+    }
+
+    /**
+     * The browser is gone. On the way out, or when it ended cleanly (its last window
+     * was closed), that is the end of the windows; otherwise it died, and its windows
+     * with it.
+     */
+    private async browser_ended(browser: Browser): Promise<void> {
+        const windows = () => this.open_windows.filter(w => w.page.browser() === browser)
+        const process = browser.process()
+        if (!this.quitting && process && process.exitCode === null && process.signalCode === null) {
+            await new Promise(resolve => {
+                const timer = setTimeout(resolve, 1000)
+                process.once('exit', () => {
+                    clearTimeout(timer)
+                    resolve(null)
+                })
+            })
+        }
+        if (this.quitting || process?.exitCode === 0) {
+            for (const window of windows()) window.finish()
+            return
+        }
+        const reason = process?.signalCode ? `signal ${process.signalCode}`
+            : typeof process?.exitCode === 'number' ? `exit code ${process.exitCode}` : 'disconnected'
+        for (const window of windows()) window.browser_gone(reason)
     }
 
     async displays(): Promise<Display[]> {
@@ -244,12 +281,17 @@ export class ChromiumRuntime implements Runtime {
         if (!page) throw new Error('Chromium opened no window')
         this.options.on_page?.(page)
         const session = await page.createCDPSession()
-        const window: ChromiumWindow = new ChromiumWindow(page, session, call => this.answer(window, call))
+        const window: ChromiumWindow = new ChromiumWindow(page, session, call => this.answer(window, call),
+            (call, answer) => this.handlers.get(call.op)?.received?.(call.args, answer))
         await window.install(options.bridge_script, this.interceptor)
         this.open_windows.push(window)
         window.on_closed(() => {
             this.open_windows = this.open_windows.filter(w => w !== window)
             if (!this.open_windows.length) for (const listener of this.closed_listeners) listener()
+        })
+        // a window that went with its browser is no longer open, but the app was not closed
+        window.on_crashed(crash => {
+            if (crash.kind === 'browser') this.open_windows = this.open_windows.filter(w => w !== window)
         })
         return window
     }
@@ -262,16 +304,16 @@ export class ChromiumRuntime implements Runtime {
         this.closed_listeners.push(listener)
     }
 
-    handle(channel: string, handler: BridgeHandler): void {
-        this.handlers.set(channel, handler)
+    handle(channel: string, handler: BridgeHandler, received?: AnswerReceived): void {
+        this.handlers.set(channel, { handler, received })
     }
 
     private async answer(window: ChromiumWindow, call: BridgeCall): Promise<unknown> {
         if (call.op === '__close') return void window.close()
         if (call.op === '__open') return void window.navigation(String(call.args[0] ?? ''), 'new_window')
-        const handler = this.handlers.get(call.op)
-        if (!handler) throw new Error(`Unknown operation: ${call.op}`)
-        return await handler(...call.args)
+        const entry = this.handlers.get(call.op)
+        if (!entry) throw new Error(`Unknown operation: ${call.op}`)
+        return await entry.handler(...call.args)
     }
 
     add_header_hook(hook: HeaderHook): void {
@@ -303,9 +345,13 @@ export class ChromiumRuntime implements Runtime {
 }
 
 export class ChromiumWindow implements AppWindow {
+    /** The id of the window's page target (known once installed). */
+    target_id = ''
     private channel: BridgeChannel
     private closed_listeners: ((state: WindowState) => void)[] = []
     private navigate_listeners: ((url: string, kind: NavigationKind) => void)[] = []
+    private crash_listeners: ((crash: WindowCrash) => void)[] = []
+    private own_action: (() => void) | null = null
     private is_closed = false
     private expected: string | null = null
     private last: WindowState = { bounds: { x: 0, y: 0, width: 0, height: 0 }, maximized: false }
@@ -316,11 +362,19 @@ export class ChromiumWindow implements AppWindow {
         readonly page: Page,
         private session: CDPSession,
         answer: (call: BridgeCall) => Promise<unknown>,
+        received: (call: BridgeCall, answer: unknown) => void = () => {},
     ) {
-        this.channel = new BridgeChannel(session, APP_ORIGIN, answer)
+        this.channel = new BridgeChannel(session, APP_ORIGIN, answer, received)
     }
 
     async install(bridge_script: string, interceptor: Interceptor | null): Promise<void> {
+        this.target_id = (await this.session.send('Target.getTargetInfo')).targetInfo.targetId
+        this.session.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+            if (name !== OWN_PAGE_BINDING || !this.own_action || !this.channel.is_top_frame(executionContextId)) return
+            const action = this.own_action
+            void this.leave_own_page()
+            action()
+        })
         await this.channel.install(bridge_script)
         const frame_id = this.channel.main_frame()
         interceptor?.guard_frame(frame_id, {
@@ -332,7 +386,6 @@ export class ChromiumWindow implements AppWindow {
             interceptor?.release_frame(frame_id)
             this.finish()
         })
-        this.page.browser().on('disconnected', () => this.finish())
         this.page.browser().on('targetcreated', target => void this.on_target(target))
         const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget')
         this.window_id = windowId
@@ -350,7 +403,8 @@ export class ChromiumWindow implements AppWindow {
         if (bounds.windowState !== 'minimized') this.last.maximized = maximized
     }
 
-    private finish(): void {
+    /** The window's end on the way out; its close listeners run. */
+    finish(): void {
         if (this.is_closed) return
         this.is_closed = true
         if (this.poll) clearInterval(this.poll)
@@ -363,6 +417,45 @@ export class ChromiumWindow implements AppWindow {
         // a reload of the page itself passes; anything else the page starts is handled by the policy
         const strip = (u: string) => u.split('#')[0]
         return this.page.url().startsWith('https://') && strip(url) === strip(this.page.url())
+    }
+
+    /** The page's renderer died; the window stays, blank, until it is reloaded. */
+    page_crashed(reason: string): void {
+        if (this.is_closed) return
+        this.channel.page_gone()
+        for (const listener of this.crash_listeners) listener({ kind: 'page', reason })
+    }
+
+    /** The browser died with the window: the window is gone, though nobody closed it. */
+    browser_gone(reason: string): void {
+        if (this.is_closed) return
+        this.is_closed = true
+        if (this.poll) clearInterval(this.poll)
+        for (const listener of this.crash_listeners) listener({ kind: 'browser', reason })
+    }
+
+    on_crashed(listener: (crash: WindowCrash) => void): void {
+        this.crash_listeners.push(listener)
+    }
+
+    async reload(): Promise<void> {
+        await this.leave_own_page()
+        await this.page.reload({ waitUntil: 'load' })
+    }
+
+    async show_own_page(html: string, on_action: () => void): Promise<void> {
+        await this.leave_own_page()
+        // the page first: a command to a crashed page's renderer waits for its next document
+        await this.goto(`data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`)
+        this.own_action = on_action
+        await this.session.send('Runtime.addBinding', { name: OWN_PAGE_BINDING })
+    }
+
+    /** The own page's binding is not left to the app's page. */
+    private async leave_own_page(): Promise<void> {
+        if (!this.own_action) return
+        this.own_action = null
+        await this.session.send('Runtime.removeBinding', { name: OWN_PAGE_BINDING }).catch(() => {})
     }
 
     navigation(url: string, kind: NavigationKind): void {
@@ -392,6 +485,11 @@ export class ChromiumWindow implements AppWindow {
     }
 
     async load(url: string): Promise<void> {
+        await this.leave_own_page()
+        await this.goto(url)
+    }
+
+    private async goto(url: string): Promise<void> {
         this.expected = url
         try {
             await this.page.goto(url, { waitUntil: 'load' })

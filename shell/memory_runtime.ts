@@ -3,8 +3,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import path from 'node:path'
 import type {
-    AppWindow, BridgeHandler, Dialogs, Display, HeaderHook, Keyring, MessageBox, NavigationKind, Runtime,
-    RuntimePaths, WindowOptions, WindowState,
+    AnswerReceived, AppWindow, BridgeHandler, Dialogs, Display, HeaderHook, Keyring, MessageBox, NavigationKind, Runtime,
+    RuntimePaths, WindowCrash, WindowOptions, WindowState,
 } from './runtime'
 
 type DialogAnswer = number | string | null | ((request: unknown) => number | string | null)
@@ -73,14 +73,38 @@ export class MemoryWindow implements AppWindow {
     minimized = false
     /** What the page's before-unload guard answers: true keeps the window open. */
     guard = false
+    reloads = 0
+    /** The shell's own page shown, if any, and its action. */
+    own_page: { html: string, action: () => void } | null = null
     private is_closed = false
     private closed_listeners: ((state: WindowState) => void)[] = []
     private navigate_listeners: ((url: string, kind: NavigationKind) => void)[] = []
+    private crash_listeners: ((crash: WindowCrash) => void)[] = []
 
     constructor(readonly options: WindowOptions, public window_state: WindowState) {}
 
     async load(url: string): Promise<void> {
+        this.own_page = null
         this.loaded.push(url)
+    }
+
+    async reload(): Promise<void> {
+        this.own_page = null
+        this.reloads++
+    }
+
+    async show_own_page(html: string, on_action: () => void): Promise<void> {
+        this.own_page = { html, action: on_action }
+    }
+
+    on_crashed(listener: (crash: WindowCrash) => void): void {
+        this.crash_listeners.push(listener)
+    }
+
+    /** What the runtime does when the page's renderer dies, or the browser with the window. */
+    crash(kind: WindowCrash['kind'], reason = 'killed (9)'): void {
+        if (kind === 'browser') this.is_closed = true
+        for (const listener of this.crash_listeners) listener({ kind, reason })
     }
 
     url(): string {
@@ -157,6 +181,7 @@ export class MemoryRuntime implements Runtime {
     readonly keyring = new MemoryKeyring()
 
     handlers = new Map<string, BridgeHandler>()
+    received = new Map<string, AnswerReceived>()
     hooks: HeaderHook[] = []
     opened_links: string[] = []
     notifications: { title: string, body: string }[] = []
@@ -248,15 +273,18 @@ export class MemoryRuntime implements Runtime {
         this.closed_listeners.push(listener)
     }
 
-    handle(channel: string, handler: BridgeHandler): void {
+    handle(channel: string, handler: BridgeHandler, received?: AnswerReceived): void {
         this.handlers.set(channel, handler)
+        if (received) this.received.set(channel, received)
     }
 
-    /** Calls a bridge operation as the page would. */
+    /** Calls a bridge operation as the page would; the page receives every answer. */
     async call(channel: string, ...args: unknown[]): Promise<unknown> {
         const handler = this.handlers.get(channel)
         if (!handler) throw new Error(`Unknown operation: ${channel}`)
-        return await handler(...args)
+        const answer = await handler(...args)
+        this.received.get(channel)?.(args, answer)
+        return answer
     }
 
     add_header_hook(hook: HeaderHook): void {

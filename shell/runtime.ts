@@ -43,6 +43,13 @@ export interface WindowState {
 
 export type NavigationKind = 'navigate' | 'new_window'
 
+/** How a window's page died: its renderer alone, or the whole browser with the window. */
+export interface WindowCrash {
+    kind: 'page' | 'browser'
+    /** What the platform says of it (killed, out of memory, an exit code); never page content. */
+    reason: string
+}
+
 export interface WindowOptions {
     width: number
     height: number
@@ -71,6 +78,20 @@ export interface AppWindow {
     send(event: string, detail?: unknown): void
     /** Every navigation the page starts and every new window it asks for; both are cancelled. */
     on_navigate(listener: (url: string, kind: NavigationKind) => void): void
+    /**
+     * The page crashed. After a crash of the page the window stays and shows nothing
+     * until it is reloaded; after a crash of the browser the window is gone (closed,
+     * though its close listeners do not run) and a new one must be made.
+     */
+    on_crashed(listener: (crash: WindowCrash) => void): void
+    /** Loads the page again where it was, as after a crash. */
+    reload(): Promise<void>
+    /**
+     * Shows a page of the main process's own in place of the app's: no bridge, no
+     * outside content. Its one action calls `globalThis.shell_own_page_action()`, which
+     * runs `on_action` once.
+     */
+    show_own_page(html: string, on_action: () => void): Promise<void>
 }
 
 /** A response of an outside service as the header hook sees it. */
@@ -91,6 +112,9 @@ export interface HeaderHook {
 }
 
 export type BridgeHandler = (...args: unknown[]) => unknown
+
+/** Runs once the page has received a handler's answer; not when the page went away first. */
+export type AnswerReceived = (args: unknown[], answer: unknown) => void
 
 export interface Keyring {
     /** The text sealed under the keyring's key, or null when there is no keyring. */
@@ -136,7 +160,7 @@ export interface Runtime {
     on_all_windows_closed(listener: () => void): void
 
     /** Answers the bridge operation `channel` of the app's own page. */
-    handle(channel: string, handler: BridgeHandler): void
+    handle(channel: string, handler: BridgeHandler, received?: AnswerReceived): void
     add_header_hook(hook: HeaderHook): void
 
     open_external(url: string): Promise<void>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- probe dialogs of their own */
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, markRaw, reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -87,6 +88,24 @@ describe('the dialog host', () => {
         expect(probe_labels()).toEqual(['first'])
         await tick(1)
         expect(probe_labels()).toEqual([])
+    })
+
+    it('draws each request afresh, even right after a dialog of the same kind', async () => {
+        const Counter = markRaw(defineComponent({
+            emits: ['close'],
+            data: () => ({ count: 0 }),
+            render() {
+                return h('button', { class: 'counter', onClick: () => { this.count++ } }, String(this.count))
+            },
+        }))
+        void store.dispatch('show_dialog', { component: Counter })
+        await tick()
+        document.querySelector<HTMLElement>('.counter')!.click()
+        await tick()
+        expect(document.querySelector('.counter')!.textContent).toBe('1')
+        void store.dispatch('show_dialog', { component: Counter })
+        await tick()
+        expect(document.querySelector('.counter')!.textContent).toBe('0')
     })
 
     it('answers with no value when the dialog cancels or is dismissed', async () => {

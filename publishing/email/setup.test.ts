@@ -23,8 +23,17 @@ async function stored_profile(fields: Partial<ProfileFields> = {}): Promise<Prof
     return profile
 }
 
+/** Config uploads that the task started, by their params. */
+let uploads: unknown[][] = []
+
+function start(params: unknown[]): Promise<Task> {
+    uploads = []
+    const manager = new TaskManager({ send_oauth_setup, configs_update: task => { uploads.push(task.params) } })
+    return manager.start('send_oauth_setup', params)
+}
+
 async function run(params: unknown[]): Promise<Task> {
-    const task = await new TaskManager({ send_oauth_setup }).start('send_oauth_setup', params)
+    const task = await start(params)
     await task.done
     return task
 }
@@ -85,6 +94,24 @@ describe('sending through a signed-in account', () => {
         expect(task.error_report_id).toBeNull()
         expect(await stored_raw(profile.id)).toEqual(before)
         expect(JSON.stringify(bed.logged)).not.toContain('old-access')
+    })
+
+    it('stores only its own fields, keeping a write made while it sent; a set-up account publishes the new address', async () => {
+        const oauth = await bed.stored_account()
+        const profile = await stored_profile({ setup_step: null })
+        apis.held = true
+        const task = await start([oauth.id, profile.id])
+        await apis.until_in_flight(1)
+        await bed.env.db.profiles.change(profile.id, p => { p.host_state.version = 42 })
+        apis.release()
+        await task.done
+        const stored = (await bed.env.db.profiles.get(profile.id))!
+        expect([task.error, stored.host_state.version, stored.email, stored.smtp.oauth]).toEqual([null, 42, 'user@example.com', oauth.id])
+        expect(uploads).toEqual([[profile.id]])
+
+        // the same address again: nothing new for the responder
+        await run([oauth.id, profile.id])
+        expect(uploads).toEqual([])
     })
 
     it.each([

@@ -2,6 +2,7 @@
 // account. A test e-mail to the account's own address proves it may send before
 // anything is stored, so a failed switch keeps the old way of sending.
 import type { OutgoingEmail } from '../../bridge/contract'
+import { Profile } from '../../core/profile'
 import type { Task } from '../../core/tasks'
 import { new_email_task } from './queue'
 
@@ -18,22 +19,32 @@ export async function send_oauth_setup(task: Task): Promise<void> {
     if (!profile) throw task.abort('Sending account no longer exists')
     task.label = `Use ${oauth.email} to send emails`
 
-    if (profile.email !== oauth.email) {
-        profile.email = oauth.email
-        // the responder must learn the new address
-        profile.host_state.responder_config_uploaded = false
-    }
-    profile.smtp = { oauth: oauth.id, user: '', host: '', pass: null, port: null, starttls: false }
-    if (oauth.name && !profile.msg_options_identity.sender_name) profile.msg_options_identity.sender_name = oauth.name
-
-    const own = { name: '', address: profile.email }
+    // the test e-mail goes out with the settings the account is about to get
+    const trial = new Profile({ ...profile })
+    const address_changed = trial.email !== oauth.email
+    trial.email = oauth.email
+    trial.smtp = { oauth: oauth.id, user: '', host: '', pass: null, port: null, starttls: false }
+    const own = { name: '', address: trial.email }
     const email: OutgoingEmail = { id: 'none', from: own, to: own, subject: TEST_SUBJECT, html: TEST_HTML }
     try {
         // a refused address still shows the account may send
-        await new_email_task(profile.smtp_settings).send(email)
+        await new_email_task(trial.smtp_settings).send(email)
     } catch (error) {
         console.warn('The test e-mail of a newly connected account failed:', error)
         throw task.abort('Connected account cannot send email')
     }
-    await globalThis.app_db.profiles.set(profile)
+
+    // only the fields this task sets: a write of the whole account read above would
+    // undo what other tasks stored meanwhile
+    const stored = await globalThis.app_db.profiles.change(profile_id, p => {
+        if (p.email !== oauth.email) {
+            p.email = oauth.email
+            // the responder must learn the new address
+            p.host_state.responder_config_uploaded = false
+        }
+        p.smtp = { oauth: oauth.id, user: '', host: '', pass: null, port: null, starttls: false }
+        if (oauth.name && !p.msg_options_identity.sender_name) p.msg_options_identity.sender_name = oauth.name
+    })
+    if (!stored) throw task.abort('Sending account no longer exists')
+    if (address_changed && stored.configs_need_uploading) void task.manager?.start_configs_update(profile_id)
 }

@@ -9,19 +9,23 @@ const bed = use_people_test_bed()
 const db = () => bed.oauth.env.db
 
 /** A person at the stand-in and its linked local contact. */
-async function synced(name: string, address: string, notes = ''): Promise<Contact> {
-    const person = bed.people.add_person({ name, emails: [address], notes })
-    return await db().contacts.create({ name, address, notes, service_account: bed.account.service_account, service_id: person.id })
-}
-
 let day = 0
 
-/** An own contact, each one made a day after the one before. */
-async function local(name: string, address: string, notes = ''): Promise<Contact> {
-    const contact = await db().contacts.create({ name, address, notes })
+/** Contacts are made a day after one another, so that which of two is older never rests on their random ids. */
+async function made_next_day(contact: Contact): Promise<Contact> {
     contact.created = new Date(2024, 0, ++day)
     await db().contacts.set(contact)
     return contact
+}
+
+async function synced(name: string, address: string, notes = ''): Promise<Contact> {
+    const person = bed.people.add_person({ name, emails: [address], notes })
+    return await made_next_day(await db().contacts.create({ name, address, notes, service_account: bed.account.service_account, service_id: person.id }))
+}
+
+/** An own contact. */
+async function local(name: string, address: string, notes = ''): Promise<Contact> {
+    return await made_next_day(await db().contacts.create({ name, address, notes }))
 }
 
 describe('deleting a selection', () => {

@@ -1,6 +1,7 @@
 // The end of a sending account's set-up: its hosted account made and signed in, or its
 // own storage brought up to date; then the account marked complete, made the default
 // where none usable is, and given to every draft without one.
+import type { ProfileEdit } from '../../components/profile_writes'
 import type { Database } from '../../core/db/database'
 import { AccountsCreateError, MustReconnect } from '../../core/errors'
 import type { HostKestrum, Profile } from '../../core/profile'
@@ -35,9 +36,9 @@ export interface FinishContext {
 }
 
 /** Writes the fields to the stored account and to the one the screen holds alike. */
-async function store_fields(db: Database, profile: Profile, change: (profile: Profile) => void): Promise<void> {
-    change(profile)
-    await db.profiles.change(profile.id, change)
+async function store_fields(db: Database, profile: Profile, edit: ProfileEdit): Promise<void> {
+    edit(profile)
+    await db.profiles.change(profile.id, edit)
 }
 
 /**

@@ -1,0 +1,2 @@
+// The stylesheet the build makes from the displayer styles.
+declare module 'virtual:displayer-styles.css'

@@ -1,0 +1,53 @@
+// The archive as the storage update reads it, built from the real sources.
+import { gunzipSync } from 'fflate'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { displayer_asset_gzipped } from '../publishing/hosts/names'
+import { read_tar } from '../publishing/hosts/tar'
+import { displayer_archive, FIRST_LOAD_BUDGET, first_load, first_load_bytes, type PackedFile } from '../scripts/displayer_pack'
+
+let archive: Uint8Array
+let files: PackedFile[]
+
+beforeAll(async () => {
+    ({ archive, files } = await displayer_archive())
+}, 60_000)
+
+describe('the displayer archive', () => {
+    it('holds the index page first, then only files below "displayer/", sorted, text gzip-compressed', () => {
+        const entries = read_tar(archive)
+        expect(entries.map(entry => entry.name)).toEqual(files.map(file => file.name))
+        expect(entries[0].name).toBe('index.html')
+        const rest = entries.slice(1).map(entry => entry.name)
+        expect(rest.every(name => name.startsWith('displayer/'))).toBe(true)
+        expect(rest).toEqual([...rest].sort())
+        expect(entries.every(entry => entry.type === '0')).toBe(true)
+        for (const entry of entries) {
+            const bytes = new Uint8Array(entry.buffer)
+            const gzipped = bytes[0] === 0x1f && bytes[1] === 0x8b
+            expect(gzipped, entry.name).toBe(displayer_asset_gzipped(entry.name))
+            if (gzipped) expect(() => gunzipSync(bytes)).not.toThrow()
+        }
+        expect(rest).toEqual(expect.arrayContaining(['displayer/reactions/like.json', 'displayer/reactions/pray.svg']))
+    })
+
+    it('is the same bytes when built again', async () => {
+        expect((await displayer_archive()).archive).toEqual(archive)
+    }, 60_000)
+
+    it('names its files relative to the page, with the page\'s own policy, no referrer and no indexing', () => {
+        const html = new TextDecoder().decode(gunzipSync(files[0].data))
+        expect(html).toContain('<meta name="referrer" content="no-referrer">')
+        expect(html).toContain('<meta name="robots" content="noindex, nofollow">')
+        expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*script-src 'self';/)
+        expect(html).toContain('<title>Message</title>')
+        const addresses = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map(match => match[1])
+        expect(addresses.filter(address => address !== 'data:,').every(address => address.startsWith('./displayer/'))).toBe(true)
+    })
+
+    it('loads at first only its entry, styles and page, within budget; charts and animations come later', () => {
+        const first = first_load(files).map(file => file.name)
+        expect(first.some(name => /chart|lottie/i.test(name))).toBe(false)
+        expect(first.filter(name => name.endsWith('.js'))).toHaveLength(1)
+        expect(first_load_bytes(files)).toBeLessThanOrEqual(FIRST_LOAD_BUDGET)
+    })
+})

@@ -1,0 +1,74 @@
+// Rich text from the copy, kept to what the sender's editor writes: paragraphs, breaks,
+// rules, one heading level, lists, quotations, notes, bold, italic, highlight, links
+// and variable mentions. Links may only lead out by http, https or mail, in a new tab,
+// telling the other site nothing of this page.
+import DOMPurify, { type Config } from 'dompurify'
+
+const TAGS = ['p', 'br', 'hr', 'h2', 'ul', 'ol', 'li', 'blockquote', 'div', 'small', 'strong', 'em', 'mark', 'a', 'span']
+const ATTRIBUTES = ['href', 'class', 'data-mention', 'data-id']
+const LINK_SCHEMES = ['http:', 'https:', 'mailto:']
+export const LINK_REL = 'noopener noreferrer nofollow'
+
+const CONFIG: Config = {
+    ALLOWED_TAGS: TAGS,
+    ALLOWED_ATTR: ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
+    KEEP_CONTENT: true,
+}
+
+function link_allowed(href: string): boolean {
+    try {
+        return LINK_SCHEMES.includes(new URL(href).protocol)
+    } catch {
+        return false
+    }
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function get_purifier(): ReturnType<typeof DOMPurify> {
+    if (purifier) return purifier
+    purifier = DOMPurify(window)
+    purifier.addHook('afterSanitizeAttributes', node => {
+        const element = node as Element
+        if (element.tagName === 'A') {
+            const href = element.getAttribute('href')
+            if (href === null || !link_allowed(href)) element.removeAttribute('href')
+            else {
+                element.setAttribute('target', '_blank')
+                element.setAttribute('rel', LINK_REL)
+            }
+        }
+        // the note's wrapper is the only element with a class of its own
+        if (element.hasAttribute('class') && !(element.tagName === 'DIV' && element.getAttribute('class') === 'small')) {
+            element.removeAttribute('class')
+        }
+        if (element.tagName !== 'SPAN') {
+            element.removeAttribute('data-mention')
+            element.removeAttribute('data-id')
+        }
+    })
+    return purifier
+}
+
+// Inline styles and handlers, which the sanitiser would drop anyway: the browser checks
+// them against the page's policy as soon as it parses them, even in an inert document,
+// and reports each as a violation.
+const INLINE_ATTRIBUTE = /(<[a-z][^>]*?)\s(?:style|on[a-z]+)\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
+
+export function strip_inline_attributes(html: string): string {
+    let before: string
+    do {
+        before = html
+        html = html.replace(INLINE_ATTRIBUTE, '$1')
+    } while (html !== before)
+    return html
+}
+
+/** The rich text reduced to what the editor can write. */
+export function sanitize_rich_text(html: string): string {
+    // the hook adds target and rel after the attribute check, so they need no allowing
+    return get_purifier().sanitize(strip_inline_attributes(html), CONFIG) as unknown as string
+}

@@ -1,0 +1,10 @@
+// The shared display pieces the displayer uses, all from one place (see README.md).
+export { default as SharedSlideshow } from './SharedSlideshow.vue'
+export { default as SharedVideo } from './SharedVideo.vue'
+export { default as SharedPagebait } from './SharedPagebait.vue'
+export { default as SharedFilesIcon } from './SharedFilesIcon.vue'
+export { default as SharedRespondReply } from './SharedRespondReply.vue'
+export { default as SharedRespondReact } from './SharedRespondReact.vue'
+export { default as SharedDarkToggle } from './SharedDarkToggle.vue'
+export { default as SharedHero } from './SharedHero.vue'
+export { video_url } from './video_url'

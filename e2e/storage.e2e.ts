@@ -149,7 +149,14 @@ describe('the storage manager', () => {
                 }, account)
             },
         })
-        await open_route(page, `#/settings/storage/?profile=${account}`)
+        // the wizard's way here keeps its account
+        await open_route(page, `#/settings/profiles/${account}/`)
+        await page.click('.route-profile-storage-own .v-expansion-panel-title')
+        await settle(page)
+        await page.click('.route-profile-storage-manager')
+        await page.waitForFunction(id => location.hash === `#/settings/storage/?profile=${id}`, {}, account)
+        await settle(page)
+        expect(await page.evaluate(id => globalThis.app_db.profiles.get(id).then(p => p?.setup_step), account)).toBe(1)
         await set_manager_key(page, 'AKIAADMINISTRATOR', 'administrator-secret-0123456789')
         await page.click('.route-storage-new')
         await page.waitForSelector('.dialog-storage-create')
@@ -194,6 +201,9 @@ describe('the storage manager', () => {
         await page.click('.dialog-credentials-use')
         await page.waitForFunction(id => location.hash === `#/settings/profiles/${id}/`, {}, account)
         await dialog_closed(page, '.dialog-credentials')
+        // back in its wizard, the account shows the storage chosen
+        await page.waitForSelector('.route-profile-storage-chosen')
+        expect(await text_of(page, '.route-profile-storage-chosen')).toBe('ann-store Amazon Web Services')
         const stored = await page.evaluate(async id => {
             const profiles = await globalThis.app_db.profiles.list()
             const host = profiles.find(profile => profile.id === id)!.host as { bucket: string, region: string,
@@ -222,6 +232,9 @@ describe('the storage manager', () => {
         const listed = await scan(page)
         expect(listed).toEqual(expect.arrayContaining(['current-store', 'older-store outdated', 'unfinished-store incomplete']))
         await screenshots(page, 'storage-list')
+        await page.setViewport({ width: 560, height: 900 })
+        await screenshots(page, 'storage-list-narrow')
+        await page.setViewport({ width: 1200, height: 900 })
         await page.click('.route-storage-row-more')
         await page.waitForSelector('.v-overlay--active .v-list-item')
         expect(await texts_of(page, '.v-overlay--active .v-list-item')).toEqual(expect.arrayContaining(['Get new credentials', 'Delete']))

@@ -127,6 +127,9 @@ describe('the set-up wizard', () => {
         await page.waitForFunction(id => location.hash === `#/settings/profiles/${id}/`, {}, account)
         await step_is(page, 0)
         await screenshots(page, 'wizard-intro')
+        await page.setViewport({ width: 560, height: 900 })
+        await screenshots(page, 'wizard-intro-narrow')
+        await page.setViewport({ width: 1200, height: 900 })
         await next(page, 1)
 
         // a plan makes a half-made hosted record, another panel takes it back

@@ -38,7 +38,9 @@ const zones = [
     { target: DISPLAYER, from: './publishing', except: ['./theme.ts', './displayer_styles.ts'], message: DISPLAYER_MESSAGE },
     { target: DISPLAYER, from: './components', except: ['./display', './charts', './reactions/lottie_player.ts'],
         message: DISPLAYER_MESSAGE },
-    { target: DISPLAYER, from: ALL.filter(folder => !['./core', './publishing', './components', './displayer'].includes(folder)),
+    // the shared display pieces' texts come with them
+    { target: DISPLAYER, from: './app', except: ['./locales/en/display.json'], message: DISPLAYER_MESSAGE },
+    { target: DISPLAYER, from: ALL.filter(folder => !['./core', './publishing', './components', './displayer', './app'].includes(folder)),
         message: DISPLAYER_MESSAGE },
     { target: PAGE, from: './displayer', message: 'The app never imports the recipients\' page.' },
     { target: PURE.map(file => `./core/${file.slice(2)}`), from: './core', except: PURE,

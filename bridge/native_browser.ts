@@ -61,6 +61,10 @@ export class NativeBrowser implements AppNative {
         throw new Error('unsupported')
     }
 
+    async smtp_forget(_ids: string[]): Promise<void> {
+        // no mail leaves a browser without the app, so nothing is remembered
+    }
+
     on_update_ready(_handler: () => void): void {
         // never fires
     }

@@ -45,6 +45,10 @@ export const CONTACT_PAGE_URL = `https://${app_config.domain}/contact/`
 export const HELP_FILE_ACCESS_URL = `https://${app_config.domain}/help/file-access/`
 /** The product's web site (a setting). */
 export const PRODUCT_SITE_URL = `https://${app_config.domain}/`
+/** The page on the free terms the app is given under, the maker's site and the app's source (settings). */
+export const FREE_TERMS_URL = `https://${app_config.domain}/open-source/`
+export const MAKER_SITE_URL = `https://${app_config.domain}/about/`
+export const SOURCE_CODE_URL = `https://${app_config.domain}/source/`
 /** The product's online guide (a setting). */
 export const GUIDE_URL = `https://${app_config.domain}/guide/`
 /** The product's privacy policy and terms of use (settings). */

@@ -1,7 +1,7 @@
 // The page's own content security policy: nothing by default; its scripts and styles
 // from itself; pictures from itself and from memory; network to itself (the storage)
 // and to https responders; frames only for the two video players.
-import { VIMEO_PLAYER, YOUTUBE_EMBED } from './standins/video_url'
+import { VIMEO_PLAYER_ORIGIN, YOUTUBE_EMBED_ORIGIN } from '../components/display/video'
 
 export function displayer_csp(): string {
     const directives: [string, string[]][] = [
@@ -12,7 +12,7 @@ export function displayer_csp(): string {
         ['style-src', ["'self'"]],
         ['img-src', ["'self'", 'blob:', 'data:']],
         ['connect-src', ["'self'", 'https:']],
-        ['frame-src', [YOUTUBE_EMBED, VIMEO_PLAYER]],
+        ['frame-src', [YOUTUBE_EMBED_ORIGIN, VIMEO_PLAYER_ORIGIN]],
     ]
     return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
 }

@@ -1,6 +1,7 @@
 // The recipients' page: opens the message or request that the link's fragment names.
 import { createApp } from 'vue'
 import { createI18n } from 'vue-i18n'
+import display from '../app/locales/en/display.json'
 import displayer from './locales/en.json'
 import DisplayerApp from './DisplayerApp.vue'
 import 'virtual:displayer-styles.css'
@@ -10,7 +11,8 @@ const i18n = createI18n({
     legacy: true,
     locale: 'en',
     fallbackLocale: 'en',
-    messages: { en: { displayer } },
+    // the shared display pieces' own texts, as the app has them
+    messages: { en: { display, displayer } },
     missingWarn: false,
     fallbackWarn: false,
     missing: (_locale, path) => {

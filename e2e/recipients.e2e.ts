@@ -143,9 +143,9 @@ const text_of = (page: Page, selector: string) => page.$eval(selector, element =
 /** Waits until the copy's pictures are in place. */
 async function pictures_shown(page: Page): Promise<void> {
     await page.waitForFunction(() => {
-        const slides = [...document.querySelectorAll<HTMLElement>('.shared-slideshow-slide')]
+        const slides = [...document.querySelectorAll<HTMLElement>('.shared-slideshow .slideshow-slide')]
         return slides.length === 2 && slides.every(slide => slide.style.backgroundImage.includes('blob:'))
-            && !document.querySelector('.shared-slideshow-slide.cover')
+            && !document.querySelector('.shared-slideshow .slideshow-slide.cover')
     })
 }
 
@@ -223,6 +223,10 @@ describe('a recipient in Chromium', () => {
         await page.click('.page-open')
         await page.waitForFunction(() => document.querySelector('h1.title')?.textContent === 'The full story')
         expect(await text_of(page, 'section.type-text .text')).toContain('snowdrops')
+        // the sub-page opens with a banner in the theme style's shape, its caption over it
+        await page.waitForFunction(() => document.querySelector('.shared-hero .hero-image')?.getAttribute('href')?.startsWith('blob:'))
+        expect(await page.$('.shared-hero .hero-clip')).not.toBeNull()
+        expect(await text_of(page, '.shared-hero .hero-caption')).toBe('Summer to come')
         // the chart is drawn by its library, loaded now; the video's site is reached only after a click
         await page.waitForFunction(() => {
             const canvas = document.querySelector<HTMLCanvasElement>('section.type-chart canvas')

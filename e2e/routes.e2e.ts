@@ -63,7 +63,7 @@ describe('screens and failed tasks in Chromium', () => {
             + 'Create a template so you can copy it when creating new messages New template' })
         expect(await go(page, '#/drafts/d1/')).toEqual({ hash: '#/drafts/d1/', text: 'Draft does not exist' })
         expect(await go(page, '#/drafts/d1/s1/s2/')).toEqual({ hash: '#/drafts/d1/s1/s2/', text: 'Page of Page of draft Page does not exist' })
-        expect(await go(page, '#/settings/profiles')).toEqual({ hash: '#/settings/', text: 'Settings' })
+        expect(await go(page, '#/settings/profiles')).toMatchObject({ hash: '#/settings/', text: expect.stringMatching(/^Settings Sending Accounts /) })
         expect(await go(page, '#/messages')).toEqual({ hash: '#/messages/', text: 'Sent Messages Hide replies' })
         expect(await go(page, '#/messages/m1/')).toEqual({ hash: '#/messages/m1/', text: 'Message does not exist' })
         expect(await go(page, '#/replies')).toEqual({ hash: '#/replies/', text: 'Responses Hide archived Contact Message No responses' })

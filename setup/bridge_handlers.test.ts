@@ -61,6 +61,15 @@ describe('user files', () => {
         expect(readFileSync(path.join(dir, 'one.csv'), 'utf8')).toBe('second')
     })
 
+    it('a database export and its folder are for the owner alone; other files are not', async () => {
+        mkdirSync(path.join(files_dir, 'Backups [ab]'), { mode: 0o755 })
+        await runtime.call('user_file_write', 'Backups [ab]/database.json', new TextEncoder().encode('{}'))
+        await runtime.call('user_file_write', 'Backups [ab]/Replies.csv', new TextEncoder().encode('x'))
+        const mode = (rel: string) => statSync(path.join(files_dir, rel)).mode & 0o777
+        expect([mode('Backups [ab]'), mode('Backups [ab]/database.json')]).toEqual([0o700, 0o600])
+        expect(mode('Backups [ab]/Replies.csv')).not.toBe(0o600)
+    })
+
     it('a write that fails keeps the old content and cleans up', async () => {
         mkdirSync(path.join(files_dir, 'taken', 'inner'), { recursive: true })
         await expect(runtime.call('user_file_write', 'taken', new Uint8Array(3))).rejects.toThrow()

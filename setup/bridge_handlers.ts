@@ -3,7 +3,7 @@
 // printing to PDF and the restart request after an update.
 import { randomBytes } from 'node:crypto'
 import { promises as dns } from 'node:dns'
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { NativePaths } from '../bridge/contract'
 import type { Runtime } from '../shell/runtime'
@@ -46,6 +46,16 @@ export function get_paths(files_dir: string, data_dir: string): NativePaths {
 export function page_size_for_locale(locale: string): 'Letter' | 'A4' {
     const country = (locale.split('-')[1] ?? 'US').toUpperCase()
     return ['US', 'CA', 'MX'].includes(country) ? 'Letter' : 'A4'
+}
+
+// A database export holds the accounts' secrets in the clear (a restore needs them):
+// it and its backups folder are for the owner alone.
+const DATABASE_EXPORT = /^Backups \[[^/\\]+\][/\\]database\.json$/
+const OWNER_FILE = 0o600
+const OWNER_DIR = 0o700
+
+function holds_secrets(rel: string): boolean {
+    return DATABASE_EXPORT.test(path.normalize(rel))
 }
 
 function as_bytes(data: unknown): Uint8Array {
@@ -121,8 +131,11 @@ export class BridgeHandlers {
         // a crash mid-write leaves the temporary file, never half of the new one in place of the old
         const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`
         try {
-            mkdirSync(path.dirname(file), { recursive: true })
-            writeFileSync(temporary, bytes)
+            const secret = holds_secrets(rel)
+            mkdirSync(path.dirname(file), { recursive: true, mode: secret ? OWNER_DIR : undefined })
+            if (secret) chmodSync(path.dirname(file), OWNER_DIR)
+            writeFileSync(temporary, bytes, { mode: secret ? OWNER_FILE : undefined })
+            if (secret) chmodSync(temporary, OWNER_FILE)
             renameSync(temporary, file)
         } catch (error) {
             rmSync(temporary, { force: true })

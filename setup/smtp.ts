@@ -144,6 +144,16 @@ export class SmtpService {
         runtime.handle('test_email_settings', (settings, auth) => this.test_email_settings(settings as SmtpSettings, auth !== false))
         runtime.handle('smtp_send', (settings, email) => this.smtp_send(settings as SmtpSettings, email as OutgoingEmail),
             (args, answer) => this.answer_received(args[1] as OutgoingEmail, answer as SmtpError | null))
+        runtime.handle('smtp_forget', ids => this.smtp_forget(ids))
+    }
+
+    /** E-mails the user says did not arrive (copies marked as unsent): their next sends go out. */
+    async smtp_forget(ids: unknown): Promise<void> {
+        if (!Array.isArray(ids) || ids.length > 100_000 || !ids.every(id => typeof id === 'string')) {
+            throw new TypeError('smtp_forget takes a list of e-mail ids')
+        }
+        await this.journal.ready()
+        for (const id of ids as string[]) await this.journal.forget(id)
     }
 
     smtp_transport(settings: SmtpSettings, pool: boolean, force_auth = false): Transport {

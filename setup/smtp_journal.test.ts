@@ -109,6 +109,18 @@ describe('the send journal', () => {
             return [first, again, after_restart, resend, await b.send(b.start(), 'c1')]
         }, [null, null, null, null, null], 2],
 
+        ['marked as unsent by the user: forgotten, its resend goes out at once, also after a restart', async b => {
+            const service = b.start()
+            const first = await b.send(service, 'c1')
+            service.answer_received({ id: 'c1' } as OutgoingEmail, first)
+            await b.send(service, 'c2')
+            await service.smtp_forget(['c1', 'never-sent'])
+            const resend = await b.send(service, 'c1')
+            // the forgetting is on disk: a restart forgets it too, and keeps what was not forgotten
+            const restarted = b.start()
+            return [first, resend, await b.send(restarted, 'c2')]
+        }, [null, null, null], 3],
+
         ['in flight and asked again: the second send joins the first', async b => {
             const service = b.start()
             const both = [b.send(service, 'c1', 'slow1@example.invalid'), b.send(service, 'c1', 'slow1@example.invalid')]

@@ -3,11 +3,13 @@
 // page dies in between (a crash, a kill), the next send of that e-mail finds it here
 // and is answered as accepted without mailing it again. A minute after the page
 // heard the answer its mark is surely stored: a later send of the same e-mail is one
-// the user asked for (a copy marked as unsent) and goes out.
+// the user asked for (a copy marked as unsent) and goes out. A copy the user marks as
+// unsent is forgotten at once, so that even a resend within that minute goes out.
 //
 // One JSON object a line: {"accepted": id, "at": ms} when a server accepted the
-// e-mail, {"heard": id, "at": ms} when the page received that answer. An acceptance
-// is on disk before the send answers.
+// e-mail, {"heard": id, "at": ms} when the page received that answer, {"forgot": id,
+// "at": ms} when the user said it did not arrive. An acceptance and a forgetting are
+// on disk before their calls answer.
 import { mkdir, open, readFile, rename, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 
@@ -31,6 +33,7 @@ interface Entry {
     accepted?: unknown
     at?: unknown
     heard?: unknown
+    forgot?: unknown
 }
 
 interface Acceptance {
@@ -100,6 +103,12 @@ export class SendJournal {
             .catch(error => this.warn('The send journal was not written:', error))
     }
 
+    /** The user says the e-mail did not arrive: its next send goes out. Resolves once that is on disk. */
+    async forget(id: string): Promise<void> {
+        if (!this.entries.delete(id)) return
+        await this.append(JSON.stringify({ forgot: id, at: this.now() }) + '\n', true)
+    }
+
     async close(): Promise<void> {
         const handle = this.handle
         this.handle = null
@@ -154,6 +163,8 @@ export class SendJournal {
             } else if (typeof entry?.heard === 'string' && at !== null) {
                 const accepted = this.entries.get(entry.heard)
                 if (accepted) accepted.heard = at
+            } else if (typeof entry?.forgot === 'string' && at !== null) {
+                this.entries.delete(entry.forgot)
             } else {
                 this.damaged++
             }

@@ -73,6 +73,17 @@ export interface E2eAppApi {
     bulk_message(profile_id: string, copies: number, reads: number): Promise<string>
     /** This many replies and reactions to as many sections (one group each). */
     bulk_responses(count: number, groups: number): Promise<void>
+    /** Points the Google Drive and People APIs at local test beds (roots ending in "/"). */
+    use_google(apis: { drive?: string, people?: string }): void
+    /** A linked Google account with this access token; its id. */
+    google_account(plan: GoogleAccountPlan): Promise<string>
+}
+
+export interface GoogleAccountPlan {
+    email: string
+    token: string
+    scope_sets: ('always' | 'email_send' | 'contacts' | 'storage')[]
+    contacts_sync?: boolean
 }
 
 declare global {

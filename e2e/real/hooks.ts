@@ -9,7 +9,7 @@ import { deep_to_raw } from '../../core/raw'
 import { INFINITE } from '../../core/limits'
 import { MessageCopy, Reaction, Read, Reply, type ReplactionFields, type SectionContent } from '../../core/records'
 import { external_encrypt } from '../../core/secrets'
-import { VIDEO_THUMBNAILS } from '../../core/settings'
+import { GOOGLE_DRIVE_API, GOOGLE_PEOPLE_API, VIDEO_THUMBNAILS } from '../../core/settings'
 import { task_manager } from '../../core/tasks'
 import { mark_storage_current, message_to_send } from '../../publishing/fixtures/sending'
 import { aws_client_overrides } from '../../publishing/hosts/aws_clients'
@@ -166,6 +166,21 @@ const api: E2eAppApi = {
             else queue(tx.objectStore('reactions').put(deep_to_raw(new Reaction({ ...fields, id: `${fields.copy_id}-${fields.section_id}-null` }))))
         }
         await tx.done
+    },
+
+    use_google({ drive, people }) {
+        if (drive) GOOGLE_DRIVE_API.url = drive
+        if (people) GOOGLE_PEOPLE_API.url = people
+    },
+
+    async google_account(plan) {
+        const oauth = await globalThis.app_db.oauths.create({
+            issuer: 'google', issuer_id: generate_token(), issuer_config: {}, email: plan.email, name: null,
+            scope_sets: plan.scope_sets, token_refresh: await external_encrypt('refresh'),
+            token_access: await external_encrypt(plan.token), token_access_expires: null,
+            contacts_sync: plan.contacts_sync ?? false, contacts_sync_last: null, contacts_sync_token: null,
+        })
+        return oauth.id
     },
 }
 

@@ -1,6 +1,7 @@
 // What a recipient's copy row does: pass the invitation on by hand, mark a copy that has
 // no address as sent, and retract one copy from its storage.
 import { run_in_background } from '../../core/background'
+import { native } from '../../core/native'
 import type { Profile } from '../../core/profile'
 import type { MessageCopy } from '../../core/records'
 import { set_clipboard_text } from '../../core/utils'
@@ -42,6 +43,24 @@ export async function mark_manual_sent(copy: MessageCopy, ui: ScreenUi, write: C
     await reload(copy)
     copy.invited = true
     await globalThis.app_db.copies.set(copy)
+}
+
+/**
+ * Copies whose invitations did not arrive go back to be sent: the mail service first
+ * forgets that it sent them (else it would answer their next sends from its record of
+ * accepted mail), then each copy is stored as not invited.
+ */
+export async function mark_unsent(copies: MessageCopy[]): Promise<void> {
+    if (!copies.length) return
+    await native().smtp_forget(copies.map(copy => copy.id))
+    for (const copy of copies) {
+        // stored before it shows: "Finish sending" reads the stored copies
+        const stored = await globalThis.app_db.copies.get(copy.id)
+        if (!stored) continue
+        stored.invited = null
+        await globalThis.app_db.copies.set(stored)
+        Object.assign(copy, stored)
+    }
 }
 
 /** Deletes the copy's published objects, then marks it expired; a failed deletion changes nothing. */

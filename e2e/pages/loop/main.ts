@@ -117,8 +117,11 @@ const api: LoopPageApi = {
         const video = db.sections.create_object({ type: 'video', format: 'iframe_youtube', id: 'abcdefghijk', caption: 'The pond',
             start: 0, end: 30 })
         await db.sections.set(video)
+        const banner = db.sections.create_object({ type: 'images', crop: false, hero: true,
+            images: [{ id: 'img2', data: await picture(2), caption: 'Summer to come' }] })
+        await db.sections.set(banner)
         const page = (await db.sections.get(page_id))!
-        if (page.content.type === 'page') page.content.sections = [[inner.id], [chart.id], [video.id]]
+        if (page.content.type === 'page') page.content.sections = [[banner.id], [inner.id], [chart.id], [video.id]]
         await db.sections.set(page)
         return { msg_id: sent.message.id, file: FILE_TEXT }
     },

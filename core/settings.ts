@@ -18,6 +18,16 @@ export const VIEW_DOMAIN_BRANDED = 'varnel-view.invalid'
 export const AWS_DOMAIN = 'amazonaws.com'
 
 /**
+ * S3's global endpoint, which serves any bucket by its name ("{bucket}" is replaced by
+ * it); the storage code's credentials file is fetched there. Tests point it elsewhere.
+ */
+export const S3_GLOBAL_ENDPOINT = { url: `https://{bucket}.s3.${AWS_DOMAIN}` }
+
+/** The AWS pages that the storage manager links to: signing up, and the console's access keys. */
+export const AWS_SIGNUP_URL = 'https://portal.aws.amazon.com/billing/signup'
+export const AWS_SECURITY_CREDENTIALS_URL = 'https://console.aws.amazon.com/iam/home#/security_credentials'
+
+/**
  * The hosted service's deployment. The addresses can be pointed elsewhere (a staging
  * deployment, or local servers in tests) before the first account operation.
  */

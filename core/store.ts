@@ -6,6 +6,7 @@ import type { Database } from './db/database'
 import { NestedKeyMissing } from './errors'
 import { deep_to_raw } from './raw'
 import { app_report_critical } from './reporting'
+import type { Task } from './tasks'
 
 export const KEY_SEPARATOR = '$'
 
@@ -16,6 +17,12 @@ export interface DialogRequest {
     wide?: boolean
     tall?: boolean
     resolve?: (value?: unknown) => void
+}
+
+export interface WaitingRequest {
+    title: string
+    /** A task whose steps the dialog counts (reactive, as the task manager's are). */
+    task?: Task | null
 }
 
 export interface SnackbarRequest {
@@ -39,6 +46,8 @@ export interface TmpState {
     unread_reactions: Record<string, true>
     uploaded: unknown
     invited: unknown
+    /** The storage manager's administrator secret: asked again after every restart, never stored. */
+    manager_aws_key_secret: string
     [key: string]: unknown
 }
 
@@ -203,9 +212,11 @@ export function get_store_options(db: Database, state: AppState, hooks: StoreHoo
             close_dialog({ commit }: { commit: Store<AppState>['commit'] }): void {
                 commit('tmp_set', ['dialog', null])
             },
-            show_waiting({ dispatch }: { dispatch: Store<AppState>['dispatch'] }, title: string): void {
+            // With a task, the dialog counts its steps as they are done.
+            show_waiting({ dispatch }: { dispatch: Store<AppState>['dispatch'] }, request: string | WaitingRequest): void {
                 if (!hooks.waiting_dialog) throw new Error('No waiting dialog registered')
-                void dispatch('show_dialog', { component: hooks.waiting_dialog, persistent: true, props: { title } })
+                const props = typeof request === 'string' ? { title: request } : { title: request.title, task: request.task ?? null }
+                void dispatch('show_dialog', { component: hooks.waiting_dialog, persistent: true, props })
             },
             set_dark({ commit }: { commit: Store<AppState>['commit'] }, value: boolean): void {
                 commit('dict_set', ['dark', value])

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- probe dialogs of their own */
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, markRaw } from 'vue'
+import { defineComponent, h, markRaw, reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppStore } from '../../core/store'
+import { Task } from '../../core/tasks'
 import { get_router } from '../router'
 import { test_plugins } from '../testing'
 import AppDialog from './AppDialog.vue'
@@ -135,6 +136,18 @@ describe('the dialog host', () => {
         expect(store.state.tmp.dialog).toBe(waiting)
         expect(probe_labels()).toEqual([])
         expect(document.querySelector('.dialog-generic-wait')?.textContent).toContain('Deleting account...')
+    })
+
+    it('counts the steps of the task it waits for as they are done', async () => {
+        const task = reactive(new Task()) as Task
+        await store.dispatch('show_waiting', { title: 'Finishing account setup...', task })
+        await tick()
+        const caption = () => document.querySelector('.dialog-generic-wait-caption')?.textContent ?? null
+        expect(caption()).toBeNull()
+        task.upcoming(8)
+        task.subtasks_done = 3
+        await tick()
+        expect(caption()).toBe('3 of 8')
     })
 
     it('replaces one ordinary dialog by the next without closing, answering the first with no value', async () => {

@@ -9,7 +9,7 @@ import { install_test_env } from '../../core/fixtures/test_env'
 import { Task } from '../../core/tasks'
 import { MOTO_CREDENTIALS } from '../fixtures/moto'
 import { new_own_storage, type OwnStorageEnv, ship_archives, start_own_storage_env, storage_name } from '../fixtures/own_storage'
-import { call_line, s3_error } from '../fixtures/transports'
+import { call_line, json_error, s3_error } from '../fixtures/transports'
 import { HostManagerAws } from './aws_manager'
 import { HostUserAws } from './aws_user'
 import { get_host_manager } from './index'
@@ -147,6 +147,24 @@ describe('new_storage', () => {
         const keys = await env.client(IAMClient).send(new ListAccessKeysCommand({ UserName: `varnel-${bucket}` }))
         expect(keys.AccessKeyMetadata!.map(key => key.AccessKeyId)).toEqual([second.credentials.accessKeyId])
         expect(second.credentials.accessKeyId).not.toBe(first.credentials.accessKeyId)
+    })
+
+    it('makes the user first, so a set-up that broke off is listed incomplete and completed by running again', async () => {
+        const bucket = storage_name()
+        env.script = call => call_line(call).endsWith(' POST /v2/apis')
+            ? json_error(500, 'InternalServerError', 'broken') : null
+        const broken = new Task()
+        await expect(manager().new_storage(bucket, 'eu-west-1', broken)).rejects.toMatchObject({ name: 'InternalServerError' })
+        expect([broken.subtasks_done, broken.safe_total]).toEqual([3, 6])
+        expect((await manager().list_storages()).filter(entry => entry.bucket === bucket)).toEqual([{ bucket, region: 'eu-west-1' }])
+
+        env.script = null
+        const counted = new Task()
+        const generated = await manager().new_storage(bucket, 'eu-west-1', counted)
+        expect([counted.subtasks_done, counted.safe_total]).toEqual([6, 6])
+        const keys = await env.client(IAMClient).send(new ListAccessKeysCommand({ UserName: `varnel-${bucket}` }))
+        expect(keys.AccessKeyMetadata!.map(key => key.AccessKeyId)).toEqual([generated.credentials.accessKeyId])
+        expect(generated.api_id).toBeTruthy()
     })
 })
 

@@ -15,7 +15,7 @@ import { SSMClient, GetParameterCommand } from '@aws-sdk/client-ssm'
 import { GetCallerIdentityCommand, STSClient } from '@aws-sdk/client-sts'
 import type { AwsCredentials, GeneratedAws } from '../../core/db/host_user'
 import { HostPermissionError } from '../../core/errors'
-import type { Task } from '../../core/tasks'
+import { Task } from '../../core/tasks'
 import { aws_client_config, error_name, http_status, no404, unless_named, wait_until } from './aws_clients'
 import { HostUserAws, TAG_VERSION } from './aws_user'
 import { ensure_bucket, find_api_id, StorageBaseAws, TAG_STORAGE } from './storage_base'
@@ -220,37 +220,49 @@ export class HostManagerAws {
         }
     }
 
-    /** The storage's base resources and a new key for it; every earlier key of the storage stops working. */
-    async new_storage(bucket: string, region: string): Promise<GeneratedAws & { api_id: string }> {
+    /**
+     * The storage's base resources and a new key for it; every earlier key of the storage
+     * stops working. The user comes first: it is what the listing finds, so a storage
+     * whose set-up broke off shows as incomplete and can be completed or deleted. The
+     * steps count on the task when one is given.
+     */
+    async new_storage(bucket: string, region: string, task: Task = new Task()): Promise<GeneratedAws & { api_id: string }> {
         const names = new StorageArns(bucket, region, await this._get_account_id())
         const tags = [{ Key: TAG_STORAGE, Value: bucket }]
+        task.upcoming(6)
 
-        await ensure_bucket(new S3Client(this._config(region)), bucket, region)
+        await task.expected((async () => {
+            await unless_named('EntityAlreadyExistsException', this.iam.send(new CreateUserCommand({
+                UserName: names._user_id, Path: user_path(region), Tags: tags,
+            })))
+            await wait_until(waitUntilUserExists, this.iam, { UserName: names._user_id })
+        })())
 
-        let api_id = await this._get_api_id(bucket, region)
-        if (!api_id) {
+        await task.expected(ensure_bucket(new S3Client(this._config(region)), bucket, region))
+
+        const api_id = await task.expected((async () => {
+            const found = await this._get_api_id(bucket, region)
+            if (found) return found
             const api = await new ApiGatewayV2Client(this._config(region)).send(new CreateApiCommand({
                 Name: `varnel ${bucket}`, ProtocolType: 'HTTP', Target: names.function_arn, Tags: { [TAG_STORAGE]: bucket },
             }))
             if (!api.ApiId) throw new Error('API Gateway gave no API id')
-            api_id = api.ApiId
-        }
+            return api.ApiId
+        })())
 
-        await unless_named('EntityAlreadyExistsException', this.iam.send(new CreateUserCommand({
-            UserName: names._user_id, Path: user_path(region), Tags: tags,
-        })))
-        await wait_until(waitUntilUserExists, this.iam, { UserName: names._user_id })
-        await unless_named('EntityAlreadyExistsException', this.iam.send(new CreatePolicyCommand({
+        await task.expected(unless_named('EntityAlreadyExistsException', this.iam.send(new CreatePolicyCommand({
             PolicyName: names._lambda_boundary_id,
             PolicyDocument: JSON.stringify({ Version: POLICY_VERSION, Statement: [names.full_access(api_id)] }),
             Tags: tags,
-        })))
-        await this.iam.send(new PutUserPolicyCommand({
+        }))))
+        await task.expected(this.iam.send(new PutUserPolicyCommand({
             UserName: names._user_id, PolicyName: USER_POLICY, PolicyDocument: JSON.stringify(names.user_policy(api_id)),
-        }))
+        })))
 
-        await this._delete_user_keys(names._user_id)
-        const key = (await this.iam.send(new CreateAccessKeyCommand({ UserName: names._user_id }))).AccessKey
+        const key = await task.expected((async () => {
+            await this._delete_user_keys(names._user_id)
+            return (await this.iam.send(new CreateAccessKeyCommand({ UserName: names._user_id }))).AccessKey
+        })())
         if (!key?.AccessKeyId || !key.SecretAccessKey) throw new Error('IAM gave no access key')
         return { credentials: { accessKeyId: key.AccessKeyId, secretAccessKey: key.SecretAccessKey }, api_id }
     }

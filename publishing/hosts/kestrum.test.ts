@@ -7,7 +7,8 @@ import { Task } from '../../core/tasks'
 import { start_kestrum_server, use_kestrum_server, type KestrumServer } from '../fixtures/kestrum_server'
 import { create_buckets, free_port, moto_s3, type MotoServer, start_moto } from '../fixtures/moto'
 import {
-    create_account, hashed_address, HostUserKestrum, new_credentials, new_login, username_available,
+    create_account, hashed_address, HostUserKestrum, new_credentials, new_login, register_account, sign_in_account,
+    username_available,
 } from './kestrum'
 
 let server: KestrumServer
@@ -32,6 +33,8 @@ beforeEach(() => {
     server.requests.length = 0
     server.create_error = null
     server.create_status = null
+    server.failing_logins = 0
+    server.down = false
     server.token_exp = () => Math.floor(Date.now() / 1000) + 3600
 })
 
@@ -87,6 +90,16 @@ describe('hosted accounts', () => {
         await expect(creating).rejects.toBeInstanceOf(failure)
         await expect(creating).rejects.toThrow(message)
         expect(targets()).toEqual(['/accounts/create'])
+    })
+
+    it('can be signed in later with the password the creation gave, when the first sign-in fails', async () => {
+        const name = new_name()
+        const password = await register_account(name, 'ann@example.com', 'c')
+        server.failing_logins = 1
+        await expect(sign_in_account(name, password)).rejects.toMatchObject({ name: 'InternalErrorException' })
+        const login = await sign_in_account(name, password)
+        expect(login.federated_id).toBe(server.accounts.get(name)!.identity_id)
+        expect(targets().filter(target => target === '/accounts/create')).toHaveLength(1)
     })
 
     it('fail with MustReconnect when the service cannot be reached', async () => {

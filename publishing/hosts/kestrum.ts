@@ -96,25 +96,34 @@ export async function new_credentials(federated_id: string, id_token: string): P
     }
 }
 
-/** Creates the account and signs it in; a refusal fails with `AccountsCreateError` and its code. */
-export async function create_account(username: string, email: string, plan: HostedPlan): Promise<HostedAccount> {
+/** Creates the account; a refusal fails with `AccountsCreateError` and its code. Its password. */
+export async function register_account(username: string, email: string, plan: HostedPlan): Promise<string> {
     const answer = await request_json<{ error?: string, password?: string }>(`${HOSTED.API_URL}accounts/create`, {
         method: 'POST',
         json: { username, hashed_email: await hashed_address(email), plan },
     })
     if (answer.error) throw new AccountsCreateError(answer.error)
     if (!answer.password) throw new Error('Account creation gave no password')
-    const login = await new_login(username, answer.password)
+    return answer.password
+}
+
+/** Signs a created account in for the first time: its identity and id token. */
+export async function sign_in_account(username: string, password: string): Promise<Omit<HostedAccount, 'password'>> {
+    const login = await new_login(username, password)
     const identity = await identity_pool().send(new GetIdCommand({
         IdentityPoolId: HOSTED.IDENTITY_POOL, Logins: logins(login.IdToken!),
     }))
     if (!identity.IdentityId) throw new Error('Identity pool gave no identity')
-    return {
-        password: answer.password,
-        federated_id: identity.IdentityId,
-        id_token: login.IdToken!,
-        id_token_expires: login.id_token_expires,
-    }
+    return { federated_id: identity.IdentityId, id_token: login.IdToken!, id_token_expires: login.id_token_expires }
+}
+
+/**
+ * Creates the account and signs it in. A caller that must not lose the password when
+ * the sign-in fails stores it between `register_account` and `sign_in_account`.
+ */
+export async function create_account(username: string, email: string, plan: HostedPlan): Promise<HostedAccount> {
+    const password = await register_account(username, email, plan)
+    return { password, ...await sign_in_account(username, password) }
 }
 
 export class HostUserKestrum extends HostUserAwsBase {

@@ -270,6 +270,9 @@ describe('headings and notes', () => {
         // an empty heading becomes a paragraph as well
         await held.page.click(`${FLOATING} .app-html-floating-heading`)
         await held.page.waitForFunction(() => globalThis.html_page.inputs.at(-1) === '<p>text</p><h2></h2>')
+        // the button gave the focus back to the editor, which resets a caret within 200 ms of
+        // focusing; a person's next key comes later
+        await new Promise(resolve => setTimeout(resolve, 250))
         await press('Backspace')
         await held.page.waitForFunction(() => globalThis.html_page.inputs.at(-1) === '<p>text</p><p></p>')
 

@@ -1,5 +1,5 @@
-// The system's Chromium, found on PATH or in a setting, started over a pipe (never a
-// debugging port) by puppeteer-core.
+// The system's Chromium, found on PATH or in a setting, started over a pipe by
+// puppeteer-core (a debugging port only for a development run whose tests ask for one).
 import { accessSync, constants } from 'node:fs'
 import path from 'node:path'
 import puppeteer, { type Browser } from 'puppeteer-core'
@@ -35,6 +35,36 @@ const QUIET_ARGS = [
     '--disable-background-networking', '--disable-component-update', '--disable-sync',
     '--no-first-run', '--no-default-browser-check', '--disable-quic', '--disable-features=BackForwardCache',
 ]
+
+/**
+ * Flags that only tests set, for a development run and never a package: where host names
+ * resolve (`VARNEL_HOST_RULES`, Chromium's host rules), the one certificate key trusted
+ * beyond the system's (`VARNEL_TRUST_SPKI`, base64 of a SHA-256) and a loopback debugging
+ * port for the test to drive the window by (`VARNEL_DEBUG_PORT`; 0 picks one, named in the
+ * profile's DevToolsActivePort file).
+ */
+export function test_run_args(env: NodeJS.ProcessEnv, packaged: boolean): string[] {
+    if (packaged) return []
+    const args: string[] = []
+    const rules = env.VARNEL_HOST_RULES?.trim()
+    if (rules) {
+        if (!/^(MAP|EXCLUDE) [^\s,]+( [^\s,]+)?(, ?(MAP|EXCLUDE) [^\s,]+( [^\s,]+)?)*$/.test(rules)) {
+            throw new Error(`VARNEL_HOST_RULES is not a list of host rules: ${rules}`)
+        }
+        args.push(`--host-resolver-rules=${rules}`)
+    }
+    const spki = env.VARNEL_TRUST_SPKI?.trim()
+    if (spki) {
+        if (!/^[A-Za-z0-9+/]{43}=$/.test(spki)) throw new Error('VARNEL_TRUST_SPKI is not the base64 of a SHA-256')
+        args.push(`--ignore-certificate-errors-spki-list=${spki}`)
+    }
+    const port = env.VARNEL_DEBUG_PORT?.trim()
+    if (port) {
+        if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new Error(`VARNEL_DEBUG_PORT is not a port: ${port}`)
+        args.push(`--remote-debugging-port=${port}`)
+    }
+    return args
+}
 
 export interface LaunchOptions {
     user_data_dir: string

@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core'
 import { BridgeChannel, type BridgeCall } from './bridge_channel'
-import { find_chromium, launch_chromium, splash_url } from './chromium'
+import { find_chromium, launch_chromium, splash_url, test_run_args } from './chromium'
 import { on_path, pick_dialogs } from './dialogs'
 import { Downloads } from './downloads'
 import { take_instance_lock, type InstanceLock } from './instance_lock'
@@ -171,6 +171,7 @@ export class ChromiumRuntime implements Runtime {
         ]
         if (options.maximized) args.push('--start-maximized')
         if (options.dev_tools) args.push('--auto-open-devtools-for-tabs')
+        args.push(...test_run_args(this.env, this.packaged))
         const browser = await launch_chromium({
             user_data_dir: this.user_data,
             headless: this.headless,

@@ -29,7 +29,7 @@ export interface FrontAnswer {
 export type FrontHandler = (request: FrontRequest) => Promise<FrontAnswer>
 
 export interface FrontRoute {
-    /** Host names it answers for: exact, or "*." and a suffix. */
+    /** Host names it answers for: exact, "*." and a suffix, or "*" for any. */
     hosts: string[]
     handler: FrontHandler
 }
@@ -73,6 +73,7 @@ export function spki_sha256(pem: string): string {
 }
 
 export function host_matches(pattern: string, host: string): boolean {
+    if (pattern === '*') return true
     if (pattern.startsWith('*.')) {
         const suffix = pattern.slice(1)
         return host.endsWith(suffix) && host.length > suffix.length && !host.slice(0, -suffix.length).includes('.')
@@ -145,32 +146,36 @@ export async function start_tls_front(names: string[], routes: FrontRoute[] = []
     return front
 }
 
+/** Passes a request on to an HTTP endpoint at the path given, headers and body unchanged but the host. */
+export function forward(endpoint: string, request: FrontRequest, to_path = request.url): Promise<FrontAnswer> {
+    const upstream = new URL(endpoint)
+    return new Promise(resolve => {
+        const headers = { ...request.headers, host: upstream.host }
+        const forwarded = http.request({
+            host: upstream.hostname, port: upstream.port, method: request.method, path: to_path, headers,
+        }, answer => {
+            const chunks: Buffer[] = []
+            answer.on('data', chunk => chunks.push(chunk as Buffer))
+            answer.on('end', () => {
+                const out: Record<string, string> = {}
+                for (const [name, value] of Object.entries(answer.headers)) {
+                    if (value !== undefined && name !== 'connection' && name !== 'transfer-encoding') out[name] = String(value)
+                }
+                resolve({ status: answer.statusCode ?? 502, headers: out, body: Buffer.concat(chunks) })
+            })
+        })
+        forwarded.on('error', error => resolve(plain(502, String(error))))
+        forwarded.end(request.body)
+    })
+}
+
 /**
  * Passes requests for a virtual-hosted bucket ("{bucket}.{suffix}") to an S3 endpoint in
  * path style, headers and bodies unchanged but the host.
  */
 export function s3_route(endpoint: string, host_suffix: string): FrontRoute {
-    const upstream = new URL(endpoint)
     return {
         hosts: [`*.${host_suffix}`],
-        handler: request => new Promise(resolve => {
-            const bucket = request.host.slice(0, -host_suffix.length - 1)
-            const headers = { ...request.headers, host: upstream.host }
-            const forwarded = http.request({
-                host: upstream.hostname, port: upstream.port, method: request.method, path: `/${bucket}${request.url}`, headers,
-            }, answer => {
-                const chunks: Buffer[] = []
-                answer.on('data', chunk => chunks.push(chunk as Buffer))
-                answer.on('end', () => {
-                    const out: Record<string, string> = {}
-                    for (const [name, value] of Object.entries(answer.headers)) {
-                        if (value !== undefined && name !== 'connection' && name !== 'transfer-encoding') out[name] = String(value)
-                    }
-                    resolve({ status: answer.statusCode ?? 502, headers: out, body: Buffer.concat(chunks) })
-                })
-            })
-            forwarded.on('error', error => resolve(plain(502, String(error))))
-            forwarded.end(request.body)
-        }),
+        handler: request => forward(endpoint, request, `/${request.host.slice(0, -host_suffix.length - 1)}${request.url}`),
     }
 }

@@ -1,0 +1,65 @@
+// AWS as the app and recipients' browsers meet it, on its real https names: a TLS front
+// that takes every *.amazonaws.com name. A bucket's own names go to the emulator in path
+// style, an HTTP API's names to the responder of the storage deployed there (found once
+// asked for, as its function's settings stand), every other service name to the
+// emulator as signed.
+import { LambdaClient, ListFunctionsCommand } from '@aws-sdk/client-lambda'
+import path from 'node:path'
+import { MOTO_CREDENTIALS, type MotoServer } from '../../publishing/fixtures/moto'
+import { BUILT_APP } from '../page'
+import { responder_route } from '../recipient/responder_route'
+import { start_s3_proxy, type S3Proxy } from '../s3_proxy'
+import { forward, start_tls_front, type FrontAnswer, type FrontRequest, type FrontRoute, type TlsFront } from '../recipient/tls_front'
+
+export interface AwsFront {
+    front: TlsFront
+    /** The pass-through to the emulator; its log holds every request the front passed on. */
+    proxy: S3Proxy
+    close(): Promise<void>
+}
+
+const BUCKET_HOST = /^(?<bucket>[a-z0-9][a-z0-9.-]*?)\.s3(?:[.-](?<region>[a-z0-9-]+))?\.amazonaws\.com$/
+const API_HOST = /^[a-z0-9]+\.execute-api\.(?<region>[a-z0-9-]+)\.amazonaws\.com$/
+const REGIONS = ['us-east-1', 'us-east-2', 'us-west-1', 'us-west-2', 'eu-west-1', 'eu-west-2', 'eu-central-1', 'ap-southeast-2']
+
+/** The environment of the storage's function in the region, as the storage update set it. */
+async function deployed(moto: MotoServer, region: string): Promise<Record<string, string>> {
+    const lambda = new LambdaClient({ region, endpoint: moto.endpoint, credentials: MOTO_CREDENTIALS, maxAttempts: 1 })
+    const listed = await lambda.send(new ListFunctionsCommand({}))
+    const found = (listed.Functions ?? []).find(one => one.FunctionName?.startsWith('varnel-'))
+    if (!found) throw new Error(`No storage function in ${region}`)
+    return found.Environment?.Variables ?? {}
+}
+
+export async function start_aws_front(moto: MotoServer): Promise<AwsFront> {
+    const proxy = await start_s3_proxy(moto.endpoint)
+    const responders = new Map<string, Promise<FrontRoute>>()
+    const names = ['*.amazonaws.com', ...REGIONS.flatMap(region => [`*.${region}.amazonaws.com`, `*.s3.${region}.amazonaws.com`,
+        `*.s3-${region}.amazonaws.com`, `*.execute-api.${region}.amazonaws.com`]), '*.s3.amazonaws.com']
+    const handler = async (request: FrontRequest): Promise<FrontAnswer> => {
+        const bucket = BUCKET_HOST.exec(request.host)
+        if (bucket) return await forward(proxy.endpoint, request, `/${bucket.groups!.bucket}${request.url}`)
+        const api = API_HOST.exec(request.host)
+        if (api) {
+            const region = api.groups!.region
+            if (!responders.has(region)) {
+                responders.set(region, deployed(moto, region).then(environment =>
+                    responder_route(path.join(BUILT_APP, 'responder_aws.zip'), moto, region, environment, `execute-api.${region}.amazonaws.com`)))
+            }
+            const route = await responders.get(region)!.catch((error: unknown) => {
+                responders.delete(region)
+                throw error
+            })
+            return await route.handler(request)
+        }
+        return await forward(proxy.endpoint, request)
+    }
+    const front = await start_tls_front(names, [{ hosts: ['*'], handler }])
+    return {
+        front, proxy,
+        async close() {
+            await front.close()
+            await proxy.close()
+        },
+    }
+}

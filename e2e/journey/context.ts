@@ -1,0 +1,20 @@
+// What the journey's steps share: its peers, the running app, and what each step made
+// that a later one looks for.
+import type { Page } from 'puppeteer-core'
+import type { MotoServer } from '../../publishing/fixtures/moto'
+import type { SmtpPeer } from '../../setup/fixtures/smtp_peer'
+import type { AwsFront } from './aws_front'
+import type { DesktopApp, VirtualDisplay } from './desktop'
+
+export interface Journey {
+    display: VirtualDisplay
+    moto: MotoServer
+    aws: AwsFront
+    smtp: SmtpPeer
+    /** The user's home folder: "Varnel Files" is in its Documents. */
+    home: string
+    /** The app as it runs now (a step may close it and start it again). */
+    app: DesktopApp
+    /** The app's page in its window. */
+    page: Page
+}

@@ -6,6 +6,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { start_xvfb, type VirtualDisplay } from './journey/desktop'
 import { BUILT_ROOT, start_page, type RunningPage } from './page'
 
 const MAIN = path.join(BUILT_ROOT, 'main', 'main.js')
@@ -15,10 +16,13 @@ const PORT = 44933
 let scratch: string[] = []
 let children: ChildProcess[] = []
 let running: RunningPage | undefined
+let displays: VirtualDisplay[] = []
 
 afterEach(async () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
     children = []
+    for (const display of displays) await display.close()
+    displays = []
     await running?.close()
     running = undefined
     for (const dir of scratch) rmSync(dir, { recursive: true, force: true })
@@ -109,9 +113,9 @@ function grab(display: string): Promise<{ width: number, height: number, pixels:
 describe('the window under a virtual display', () => {
     it('shows the page: its content is drawn, not the splash', async () => {
         const home = new_home()
-        const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] })
-        children.push(xvfb)
-        const display = `:${await new Promise<string>(resolve => xvfb.stdout!.once('data', chunk => resolve(String(chunk).trim())))}`
+        const xvfb = await start_xvfb()
+        displays.push(xvfb)
+        const display = xvfb.name
         const app = spawn('node', [MAIN], { env: home_env(home, { DISPLAY: display }), stdio: 'ignore' })
         children.push(app)
         await wait_ready()

@@ -7,6 +7,7 @@ import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { start_aws_front } from './journey/aws_front'
 import { contacts_step } from './journey/contacts'
 import type { Journey } from './journey/context'
+import { draft_step } from './journey/draft'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
 import { settle } from './page'
 
@@ -53,4 +54,8 @@ describe('a new user', () => {
     it('imports contacts from a vCard file and a CSV file into groups, and edits one by hand', async () => {
         await contacts_step(j)
     }, 60_000)
+
+    it('writes a draft of every kind of section, addressed by group, with an expiry, and looks at it dark', async () => {
+        await draft_step(j)
+    }, 120_000)
 })

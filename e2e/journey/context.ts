@@ -30,4 +30,8 @@ export interface Journey {
     }
     /** The groups' ids by their names ("Friends", "Club"). */
     groups: Record<string, string>
+    /** The contact left out of the draft's recipients though in one of its groups. */
+    excluded?: JourneyContact & { id: string }
+    /** The draft written, and the file it offers (its name as chosen and its text). */
+    draft: { id: string, subject: string, file: { name: string, text: string } }
 }

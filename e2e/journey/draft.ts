@@ -1,7 +1,7 @@
 // The user's first newsletter as a draft: a subject, a greeting that names each
 // reader, two pictures, a chart, a file to download and a page of its own; sent to both
 // groups but one person, opened at most five times within three days; looked at dark.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ElementHandle, Page } from 'puppeteer-core'
@@ -37,6 +37,11 @@ async function stored_section(page: Page, id: string): Promise<StoredSection> {
         const section = (await globalThis.app_db.sections.get(id))!
         return { id: section.id, content: JSON.parse(JSON.stringify(section.content)) }
     }, id) as StoredSection
+}
+
+/** A file of the app's blob store, as it lies in the user's files folder. */
+function internal_file(j: Journey, name: string): Buffer {
+    return readFileSync(path.join(j.home, 'Documents', 'Varnel Files', 'Internal Files', name))
 }
 
 /** Waits until the stored section of the id passes the check; its content. */
@@ -110,7 +115,8 @@ async function write_text(page: Page, draft_id: string): Promise<string> {
     return text_id!
 }
 
-async function add_images(page: Page, draft_id: string, pictures: string[]): Promise<string> {
+async function add_images(j: Journey, draft_id: string, pictures: string[]): Promise<string> {
+    const page = j.page
     await add_at_end(page, 'images')
     await page.waitForSelector(`${DIALOG}.dialog-section-images`)
     await settle(page)
@@ -119,8 +125,9 @@ async function add_images(page: Page, draft_id: string, pictures: string[]): Pro
     const content = await wait_section(page, images_id!, content => (content.images as unknown[]).length === 2)
     await page.waitForFunction(() => document.querySelectorAll('.dialog-section-images-item .item-picture:not(.loading), '
         + '.dialog-section-images-item .shared-hero').length === 2, { timeout: 20_000 })
-    expect((content.images as { data: string }[]).map(image => image.data)).toEqual([expect.stringMatching(/\.webp$/),
-        expect.stringMatching(/\.webp$/)])
+    // each picture stored as WebP in the files folder
+    const stored = (content.images as { data: string }[]).map(image => internal_file(j, image.data))
+    expect(stored.map(bytes => bytes.subarray(8, 12).toString('latin1'))).toEqual(['WEBP', 'WEBP'])
     await shot(page, '04-images')
     await done(page)
     return images_id!
@@ -148,7 +155,8 @@ async function add_chart(page: Page, draft_id: string): Promise<string> {
     return chart_id!
 }
 
-async function add_file(page: Page, draft_id: string, file: string): Promise<string> {
+async function add_file(j: Journey, draft_id: string, file: string): Promise<string> {
+    const page = j.page
     await add_at_end(page, 'files')
     await page.waitForSelector(`${DIALOG}.dialog-section-files`)
     await settle(page)
@@ -156,6 +164,7 @@ async function add_file(page: Page, draft_id: string, file: string): Promise<str
     await choose_files(page, `${DIALOG} .files-add`, [file])
     const content = await wait_section(page, files_id!, content => (content.files as unknown[]).length === 1)
     expect(content).toMatchObject({ files: [{ name: 'Programme', ext: '.txt' }] })
+    expect(internal_file(j, (content.files as { data: string }[])[0]!.data).toString()).toBe(FILE.text)
     await page.waitForSelector(`${DIALOG} .files-total`)
     await shot(page, '04-file')
     await done(page)
@@ -220,7 +229,7 @@ async function choose_recipients(j: Journey, draft_id: string): Promise<void> {
     await click_text(page, '.dialog-draft-recipients .v-card-actions .v-btn', 'Close')
     await page.waitForFunction(() => !document.querySelector('.dialog-draft-recipients'))
     await settle(page)
-    expect(await text_of(page, '.draft-summary-to')).toBe(`To (${all - 1}) Club, Friends ${excluded.name}`)
+    expect(await text_of(page, '.draft-summary-to')).toBe(`To (${all - 1}) Friends, Club ${excluded.name}`)
     expect((await stored_draft(page, draft_id))!.recipients).toEqual({
         include_groups: [j.groups.Friends, j.groups.Club], exclude_groups: [], include_contacts: [], exclude_contacts: [excluded.id],
     })
@@ -262,9 +271,9 @@ export async function draft_step(j: Journey): Promise<void> {
     await page.keyboard.type(SUBJECT)
 
     const text_id = await write_text(page, draft_id)
-    const images_id = await add_images(page, draft_id, files.pictures)
+    const images_id = await add_images(j, draft_id, files.pictures)
     const chart_id = await add_chart(page, draft_id)
-    const files_id = await add_file(page, draft_id, files.file)
+    const files_id = await add_file(j, draft_id, files.file)
     const page_id = await add_page(page, draft_id)
 
     // the draft screen shows each section in its place

@@ -135,8 +135,10 @@ export async function contacts_step(j: Journey): Promise<void> {
     expect(groups.map(group => group.name).sort()).toEqual(['Club', 'Friends'])
     expect(members('Friends')).toEqual(FRIENDS.map(one => one.address).sort())
     expect(members('Club')).toEqual(CLUB.map(one => one.address).sort())
-    expect(contacts.find(contact => contact.address === 'jose.nunez@example.org')!.notes)
-        .toBe('Met at the conference in Sevilla, then again in Madrid')
+    // notes come along: the card's folded, escaped line and the list's column
+    const notes = (address: string) => contacts.find(contact => contact.address === address)!.notes
+    expect([notes('jose.nunez@example.org'), notes('juergen.gross@example.net'), notes('ngozi.okafor@example.net')])
+        .toEqual(['Met at the conference in Sevilla, then again in Madrid', 'Treasurer', 'Joined in May, 2024'])
 
     // all contacts, listed by name
     await click_text(page, '.route-contacts-filters .v-list-item', 'All contacts')

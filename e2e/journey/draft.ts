@@ -46,9 +46,12 @@ function internal_file(j: Journey, name: string): Buffer {
 
 /** Waits until the stored section of the id passes the check; its content. */
 async function wait_section(page: Page, id: string, check: (content: StoredSection['content']) => boolean): Promise<StoredSection['content']> {
+    // the screens write without waiting, so the record follows shortly
+    const until = Date.now() + 15_000
     for (;;) {
         const { content } = await stored_section(page, id)
         if (check(content)) return content
+        if (Date.now() > until) throw new Error(`section ${id} is stored as ${JSON.stringify(content)}`)
         await new Promise(resolve => setTimeout(resolve, 50))
     }
 }

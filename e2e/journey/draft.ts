@@ -289,12 +289,17 @@ export async function draft_step(j: Journey): Promise<void> {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.app-screen .type-images .slideshow-slide')]
         .filter(slide => slide.style.backgroundImage.startsWith('url("blob:')).length === 2)
 
+    const send_tip = () => page.$eval('.app-screen .draft-send', el => el.getAttribute('data-tip'))
     if (account) {
+        expect(await send_tip()).toBe('Message has no recipients')
         await choose_recipients(j, draft_id)
         await choose_expiry(page, draft_id)
+        // nothing stands in the way of sending it
+        expect(await send_tip()).toBeNull()
     } else {
         // a draft is sent from an account: with none yet, the bar offers to make one
         expect(await texts(page, '.draft-summary-create .v-btn')).toEqual(['Create account to send'])
+        expect(await send_tip()).toBe('Sending account has not been setup')
     }
 
     // the reader's dark theme, as the preview shows it

@@ -9,7 +9,7 @@ import { expect } from 'vitest'
 import { settle } from '../page'
 import { choose, click_text, dialog_closed, texts, wait_text } from '../screen_helpers'
 import type { Journey, JourneyContact } from './context'
-import { shot } from './desktop'
+import { remove, shot } from './desktop'
 
 export const FRIENDS: JourneyContact[] = [
     { name: 'Zoë Åkesson', address: 'zoe.akesson@example.org' },
@@ -41,13 +41,13 @@ const CSV = '\uFEFFFirst Name,Last Name,E-mail Address,Notes\r\n'
     + 'Ngozi,"Okafor, Jr.",ngozi.okafor@example.net,"Joined in May, 2024"\r\n'
 
 /** The files a user has on disk to import. */
-function write_files(): { vcard: string, csv: string } {
+function write_files(): { dir: string, vcard: string, csv: string } {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varnel-journey-files-'))
     const vcard = path.join(dir, 'Friends.vcf')
     const csv = path.join(dir, 'Club members.csv')
     writeFileSync(vcard, VCARD)
     writeFileSync(csv, CSV)
-    return { vcard, csv }
+    return { dir, vcard, csv }
 }
 
 async function stored_contacts(page: Page): Promise<{ id: string, name: string, address: string, notes: string, name_hello: string }[]> {
@@ -67,8 +67,8 @@ async function group_row(page: Page, name: string): Promise<ElementHandle<Elemen
     return handle as ElementHandle<Element>
 }
 
-/** Imports one file through the dialog's own button and the system's file chooser; the new group's name. */
-async function import_file(page: Page, file: string, count: number): Promise<string> {
+/** Opens the import dialog and chooses the file through its button and the system's file chooser. */
+async function import_file(page: Page, file: string, count: number): Promise<void> {
     await click_text(page, '.route-contacts .v-btn', 'Import contacts')
     await page.waitForSelector('.dialog-contacts-import .source-other')
     await settle(page)
@@ -79,7 +79,6 @@ async function import_file(page: Page, file: string, count: number): Promise<str
     await chooser.accept([file])
     await wait_text(page, '.dialog-contacts-import .v-btn.import', `Import ${count} of ${count}`)
     await settle(page)
-    return path.basename(file)
 }
 
 async function rename_group(page: Page, from: RegExp, to: string): Promise<void> {
@@ -173,5 +172,6 @@ export async function contacts_step(j: Journey): Promise<void> {
     const ids = (list: JourneyContact[]) => list.map(one => ({ ...one, id: contacts.find(contact => contact.address === one.address)!.id }))
     j.contacts = { friends: ids(FRIENDS), club: ids(club), edited: { ...ids([club[2]!])[0]!, name_hello: 'Ngo' } }
     j.groups = Object.fromEntries(groups.map(group => [group.name, group.id]))
+    remove(files.dir)
     expect(j.app.errors).toEqual([])
 }

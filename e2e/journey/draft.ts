@@ -9,7 +9,7 @@ import { expect } from 'vitest'
 import { settle } from '../page'
 import { click_text, dialog_closed, text_of, texts, wait_text } from '../screen_helpers'
 import type { Journey } from './context'
-import { shot } from './desktop'
+import { remove, shot } from './desktop'
 import { barn, sunset } from './pictures'
 
 export const SUBJECT = 'Spring at the club'
@@ -89,14 +89,14 @@ async function done(page: Page): Promise<void> {
     await dialog_closed(page)
 }
 
-function write_files(): { pictures: string[], file: string } {
+function write_files(): { dir: string, pictures: string[], file: string } {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varnel-journey-draft-'))
     const pictures = [path.join(dir, 'Lake at sunset.png'), path.join(dir, 'The old barn.png')]
     writeFileSync(pictures[0]!, sunset())
     writeFileSync(pictures[1]!, barn())
     const file = path.join(dir, FILE.name)
     writeFileSync(file, FILE.text)
-    return { pictures, file }
+    return { dir, pictures, file }
 }
 
 async function write_text(page: Page, draft_id: string): Promise<string> {
@@ -318,5 +318,6 @@ export async function draft_step(j: Journey): Promise<void> {
     const types = await Promise.all(draft.sections.flat().map(async id => (await stored_section(page, id)).content.type))
     expect(types).toEqual(['text', 'images', 'chart', 'files', 'page'])
     j.draft = { id: draft_id, subject: SUBJECT, file: FILE }
+    remove(files.dir)
     expect(j.app.errors).toEqual([])
 }

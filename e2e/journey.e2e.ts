@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { start_moto } from '../publishing/fixtures/moto'
 import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { start_aws_front } from './journey/aws_front'
+import { contacts_step } from './journey/contacts'
 import type { Journey } from './journey/context'
+import { draft_step } from './journey/draft'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
 import { settle } from './page'
 
@@ -48,4 +50,12 @@ describe('a new user', () => {
     }, 90_000)
 
     // the later steps follow here, each in a module of its own under e2e/journey/
+
+    it('imports contacts from a vCard file and a CSV file into groups, and edits one by hand', async () => {
+        await contacts_step(j)
+    }, 60_000)
+
+    it('writes a draft of every kind of section, addressed by group, with an expiry, and looks at it dark', async () => {
+        await draft_step(j)
+    }, 120_000)
 })

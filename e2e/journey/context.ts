@@ -6,6 +6,11 @@ import type { SmtpPeer } from '../../setup/fixtures/smtp_peer'
 import type { AwsFront } from './aws_front'
 import type { DesktopApp, VirtualDisplay } from './desktop'
 
+export interface JourneyContact {
+    name: string
+    address: string
+}
+
 export interface Journey {
     display: VirtualDisplay
     moto: MotoServer
@@ -17,4 +22,16 @@ export interface Journey {
     app: DesktopApp
     /** The app's page in its window. */
     page: Page
+    /** The imported contacts by group, with their record ids, and the one edited by hand. */
+    contacts: {
+        friends: (JourneyContact & { id: string })[]
+        club: (JourneyContact & { id: string })[]
+        edited: JourneyContact & { id: string, name_hello: string }
+    }
+    /** The groups' ids by their names ("Friends", "Club"). */
+    groups: Record<string, string>
+    /** The contact left out of the draft's recipients though in one of its groups. */
+    excluded?: JourneyContact & { id: string }
+    /** The draft written, and the file it offers (its name as chosen and its text). */
+    draft: { id: string, subject: string, file: { name: string, text: string } }
 }

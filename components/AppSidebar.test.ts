@@ -6,6 +6,7 @@ import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
 import { Reaction, Reply, type ReplactionFields } from '../core/records'
 import { task_manager, TASKS } from '../core/tasks'
 import AppSidebar from './AppSidebar.vue'
+import { create_translator } from './i18n'
 import { get_router } from './router'
 import { SHARED_COMPONENTS } from './shared'
 import { test_plugins } from './testing'
@@ -39,7 +40,7 @@ afterEach(() => {
 async function show(): Promise<void> {
     const { plugins } = await test_plugins(env.store)
     router = get_router(env.store)
-    wrapper = mount(AppSidebar, { global: { plugins: [...plugins, router], components: SHARED_COMPONENTS } })
+    wrapper = mount(AppSidebar, { global: { plugins: [...plugins, router, create_translator()], components: SHARED_COMPONENTS } })
     await router.isReady()
     await flushPromises()
 }

@@ -7,6 +7,10 @@ import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { start_aws_front } from './journey/aws_front'
 import type { Journey } from './journey/context'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
+import { export_back_up_and_restore } from './journey/backup'
+import { draft_screen } from './journey/export'
+import { kept_on_failure } from './journey/zenity'
+import { QUICK_CONTACT, QUICK_DRAFT, make_quick_draft } from './journey/quick_draft'
 import { settle } from './page'
 
 const j = {} as Journey
@@ -48,4 +52,17 @@ describe('a new user', () => {
     }, 90_000)
 
     // the later steps follow here, each in a module of its own under e2e/journey/
+
+    it('writes a draft to a contact typed in by hand', async () => {
+        await kept_on_failure(j.display.name, '08-draft', () => make_quick_draft(j))
+        expect(j.app.errors).toEqual([])
+    }, 60_000)
+
+    it('exports the message as PDF and as a web page, backs up, and restores the backup on a new computer', async () => {
+        await kept_on_failure(j.display.name, '08-keep', () => export_back_up_and_restore(j, {
+            screen: draft_screen(QUICK_DRAFT.subject), title: QUICK_DRAFT.subject, texts: [QUICK_DRAFT.text],
+            drafts: [QUICK_DRAFT.subject], contacts: [QUICK_CONTACT.name],
+        }))
+        expect(j.app.errors).toEqual([])
+    }, 120_000)
 })

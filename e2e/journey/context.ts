@@ -17,4 +17,6 @@ export interface Journey {
     app: DesktopApp
     /** The app's page in its window. */
     page: Page
+    /** The draft the later steps export, when a step wrote one. */
+    draft_id?: string
 }

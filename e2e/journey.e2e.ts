@@ -8,6 +8,7 @@ import { start_aws_front } from './journey/aws_front'
 import type { Journey } from './journey/context'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
 import { export_back_up_and_restore } from './journey/backup'
+import { close_while_working, start_storage_deletion } from './journey/closing'
 import { draft_screen } from './journey/export'
 import { kept_on_failure } from './journey/zenity'
 import { QUICK_CONTACT, QUICK_DRAFT, make_quick_draft } from './journey/quick_draft'
@@ -62,6 +63,13 @@ describe('a new user', () => {
         await kept_on_failure(j.display.name, '08-keep', () => export_back_up_and_restore(j, {
             screen: draft_screen(QUICK_DRAFT.subject), title: QUICK_DRAFT.subject, texts: [QUICK_DRAFT.text],
             drafts: [QUICK_DRAFT.subject], contacts: [QUICK_CONTACT.name],
+        }))
+        expect(j.app.errors).toEqual([])
+    }, 120_000)
+
+    it('closes while a task runs: "Closing...", a clean end once it has ended, and nothing lost at the next start', async () => {
+        await kept_on_failure(j.display.name, '09-closing', () => close_while_working(j, {
+            start: start_storage_deletion, drafts: [QUICK_DRAFT.subject], contacts: [QUICK_CONTACT.name],
         }))
         expect(j.app.errors).toEqual([])
     }, 120_000)

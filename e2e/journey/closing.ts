@@ -3,20 +3,24 @@
 // and a second start on the same home finds every record and file where it was.
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
+import { HeadBucketCommand, S3Client } from '@aws-sdk/client-s3'
 import type { Page } from 'puppeteer-core'
 import { expect } from 'vitest'
 import { MOTO_CREDENTIALS } from '../../publishing/fixtures/moto'
 import { settle } from '../page'
 import { choose, click_text, dialog_closed, wait_text } from '../screen_helpers'
-import { choose_item, unexpected } from '../storage_seed'
+import { choose_item, moto_client, unexpected } from '../storage_seed'
 import { stored_keys } from './backup'
 import type { Journey } from './context'
 import { shot, start_desktop_app } from './desktop'
 import { open_list, row_with } from './export'
 import { focus_window, press, wait_window } from './zenity'
 
-/** Lets a task that was kept waiting go on. */
-export type Release = () => void
+/** A task kept waiting: let go on, and once the app has ended, checked that it did its work. */
+export interface HeldTask {
+    release(): void
+    finished(): Promise<void>
+}
 
 /** The names of the tasks that run now, as the status bar knows them. */
 async function running_tasks(page: Page): Promise<string[]> {
@@ -29,7 +33,7 @@ async function running_tasks(page: Page): Promise<string[]> {
  * task, its AWS requests kept waiting at the front until released, so that it runs as long
  * as the step needs. The manager's key is typed in when the manager has none.
  */
-export async function start_storage_deletion(j: Journey, bucket = 'journey-closing'): Promise<Release> {
+export async function start_storage_deletion(j: Journey, bucket = 'journey-closing'): Promise<HeldTask> {
     const page = j.page
     await open_list(page, '#/settings/')
     const more = await page.$('.app-screen .route-settings-more')
@@ -44,7 +48,9 @@ export async function start_storage_deletion(j: Journey, bucket = 'journey-closi
         await page.click('.route-storage-settings')
         await page.waitForSelector('.dialog-manager-settings')
         await settle(page)
-        await page.type('.dialog-manager-settings-id input', MOTO_CREDENTIALS.accessKeyId)
+        // a key id kept from an earlier start is replaced, as the secret is
+        await page.click('.dialog-manager-settings-id input', { count: 3 })
+        await page.keyboard.type(MOTO_CREDENTIALS.accessKeyId)
         await page.type('.dialog-manager-settings-secret input', MOTO_CREDENTIALS.secretAccessKey)
         await page.click('.dialog-manager-settings-done')
         await dialog_closed(page)
@@ -81,9 +87,16 @@ export async function start_storage_deletion(j: Journey, bucket = 'journey-closi
         .$tm.data.tasks.some(task => task.name === 'hosts_manager_delete'))
     while (proxy.held === 0) await new Promise(resolve => setTimeout(resolve, 50))
     await dialog_closed(page)
-    return () => {
-        proxy.hold = null
-        proxy.release()
+    // held before it removed anything
+    await moto_client(S3Client, j.moto, 'us-east-1').send(new HeadBucketCommand({ Bucket: bucket }))
+    return {
+        release() {
+            proxy.hold = null
+            proxy.release()
+        },
+        async finished() {
+            await expect(moto_client(S3Client, j.moto, 'us-east-1').send(new HeadBucketCommand({ Bucket: bucket }))).rejects.toThrow()
+        },
     }
 }
 
@@ -99,7 +112,7 @@ function files_below(dir: string, browser_dir: string): string[] {
 
 export interface ClosingOptions {
     /** Starts a task and keeps it running until released. */
-    start: (j: Journey) => Promise<Release>
+    start: (j: Journey) => Promise<HeldTask>
     /** Names shown in the lists after the second start: drafts and contacts. */
     drafts: string[]
     contacts: string[]
@@ -109,7 +122,7 @@ export interface ClosingOptions {
 export async function close_while_working(j: Journey, options: ClosingOptions): Promise<void> {
     const page = j.page
     const { files_dir, data_dir } = await page.evaluate(() => globalThis.app_native.get_paths())
-    const release = await options.start(j)
+    const held = await options.start(j)
     const tasks = await running_tasks(page)
     expect(tasks.length).toBeGreaterThan(0)
     const kept = await stored_keys(page)
@@ -125,8 +138,9 @@ export async function close_while_working(j: Journey, options: ClosingOptions): 
     await shot(page, '09-closing')
     expect(j.app.process.exitCode).toBeNull()
 
-    release()
+    held.release()
     expect(await j.app.ended).toBe(0)
+    await held.finished()
     // storage work looks for what may not exist: the answers without it are no failure
     expect(unexpected(j.app.errors)).toEqual([])
 

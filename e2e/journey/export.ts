@@ -9,7 +9,7 @@ import type { ElementHandle, Page } from 'puppeteer-core'
 import { settle } from '../page'
 import { choose } from '../screen_helpers'
 import type { Journey } from './context'
-import { shot } from './desktop'
+import { SHOTS, shot } from './desktop'
 import { answer_save_dialog } from './zenity'
 
 /** Where a message is exported from: how the user gets there, and its more-actions button. */
@@ -117,6 +117,8 @@ export async function export_message(j: Journey, screen: ExportScreen, name: str
     await answer_save_dialog(display, 'Save PDF', pdf)
     if (!(await written(pdf)).subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new Error(`${pdf} is not a PDF`)
     const pdf_text = (await poppler('pdftotext', ['-layout', pdf, '-'])).replace(/\s+/g, ' ').trim()
+    // its first page as a picture, for the developer to look at beside the screenshots
+    await poppler('pdftoppm', ['-png', '-r', '60', '-singlefile', pdf, path.join(SHOTS, `08-${name}-pdf`)])
     const pdf_title = /^Title:\s*(.*)$/m.exec(await poppler('pdfinfo', [pdf]))?.[1]?.trim() ?? ''
 
     await choose_from_menu(j.page, screen.menu, 'Export as webpage')

@@ -130,9 +130,18 @@ export async function close_while_working(j: Journey, options: ClosingOptions): 
 
     // the window's own shortcut, pressed at the window, as a user closes it
     const window = await wait_window(j.display.name, await page.title())
-    await focus_window(j.display.name, window)
-    await press(j.display.name, 'ctrl+w')
-    await wait_text(page, '.splash-closing h1', 'Closing...')
+    for (let attempt = 0; ; attempt++) {
+        await focus_window(j.display.name, window)
+        await press(j.display.name, 'ctrl+w')
+        try {
+            await page.waitForFunction(() => document.querySelector('.splash-closing h1')?.textContent?.trim() === 'Closing...',
+                { timeout: 5_000 })
+            break
+        } catch (error) {
+            // a key pressed while the window was still taking the keyboard is lost; a user presses again
+            if (attempt === 1) throw error
+        }
+    }
     await page.waitForSelector('.splash-closing-task .splash-closing-status', { visible: true })
     expect((await page.$eval('.splash-closing-status', el => el.textContent ?? '')).trim()).not.toBe('')
     await shot(page, '09-closing')

@@ -111,7 +111,7 @@ export async function export_back_up_and_restore(j: Journey, options: KeepOption
             await open_list(other, '#/contacts/')
             for (const name of options.contacts) await wait_text(other, '.app-screen .route-contacts-item-name', name)
             await shot(other, '08-restored-contacts')
-            // the second app's local server finds the first one's port taken, and says so
+            // (its main process logs that the first app holds the local server's port: only that app can take sign-ins)
             expect(second.errors).toEqual([])
         } finally {
             await stop_desktop_app(second)

@@ -7,8 +7,12 @@ import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { start_aws_front } from './journey/aws_front'
 import { contacts_step } from './journey/contacts'
 import type { Journey } from './journey/context'
-import { draft_step } from './journey/draft'
+import { draft_step, SUBJECT } from './journey/draft'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
+import { export_back_up_and_restore } from './journey/backup'
+import { close_while_working, start_storage_deletion } from './journey/closing'
+import { draft_screen } from './journey/export'
+import { kept_on_failure } from './journey/zenity'
 import { settle } from './page'
 
 const j = {} as Journey
@@ -57,5 +61,20 @@ describe('a new user', () => {
 
     it('writes a draft of every kind of section, addressed by group, with an expiry, and looks at it dark', async () => {
         await draft_step(j)
+    }, 120_000)
+
+    it('exports the message as PDF and as a web page, backs up, and restores the backup on a new computer', async () => {
+        await kept_on_failure(j.display.name, '08-keep', () => export_back_up_and_restore(j, {
+            screen: draft_screen(SUBJECT), title: SUBJECT, texts: ['spring is here and the club meets again'],
+            drafts: [SUBJECT], contacts: [j.contacts.edited.name],
+        }))
+        expect(j.app.errors).toEqual([])
+    }, 120_000)
+
+    it('closes while a task runs: "Closing...", a clean end once it has ended, and nothing lost at the next start', async () => {
+        await kept_on_failure(j.display.name, '09-closing', () => close_while_working(j, {
+            start: start_storage_deletion, drafts: [SUBJECT], contacts: [j.contacts.edited.name],
+        }))
+        expect(j.app.errors).toEqual([])
     }, 120_000)
 })

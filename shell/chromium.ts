@@ -1,6 +1,6 @@
 // The system's Chromium, found on PATH or in a setting, started over a pipe by
 // puppeteer-core (a debugging port only for a development run whose tests ask for one).
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import puppeteer, { type Browser } from 'puppeteer-core'
 
@@ -80,7 +80,32 @@ export function splash_url(background = '#1c313a'): string {
     return `data:text/html,<title>Varnel</title><body style="background:${encodeURIComponent(background)}"></body>`
 }
 
+/**
+ * Turns off the browser's offer to save what is typed into password fields: the app's
+ * secrets (keys, e-mail passwords) are kept by the app, sealed, and must not also go to
+ * Chromium's password store. Set in the profile's preferences before each launch, the
+ * rest of them kept; a preferences file that cannot be read is left to Chromium.
+ */
+export function keep_passwords_out(user_data_dir: string): void {
+    const dir = path.join(user_data_dir, 'Default')
+    const file = path.join(dir, 'Preferences')
+    let prefs: Record<string, unknown> = {}
+    try {
+        prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+    } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return
+    }
+    if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) return
+    const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile as Record<string, unknown> : {}
+    if (prefs.credentials_enable_service === false && profile.password_manager_enabled === false) return
+    prefs.credentials_enable_service = false
+    prefs.profile = { ...profile, password_manager_enabled: false }
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 })
+}
+
 export async function launch_chromium(options: LaunchOptions): Promise<Browser> {
+    keep_passwords_out(options.user_data_dir)
     return await puppeteer.launch({
         executablePath: options.executable ?? find_chromium(),
         pipe: true,

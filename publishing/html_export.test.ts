@@ -127,6 +127,10 @@ describe('a draft as a page', () => {
         expect(html).toMatch(/^<!DOCTYPE html>/)
         expect(doc.querySelector('meta[name=viewport]')!.getAttribute('content')).toBe('width=device-width, initial-scale=1, user-scalable=no')
         expect(doc.querySelector('style')!.textContent).toContain('--varnel-style: modern;')
+        // the background pattern is in the page itself, not at an address only the app knows
+        const pattern = /--varnel-bg-image: url\("data:image\/svg\+xml,([^"]+)"\);/.exec(html)
+        expect(decodeURIComponent(pattern![1])).toMatch(/^<svg [^>]*>.*<\/svg>$/)
+        expect(html).not.toContain('blob:')
     })
 
     it('takes names from a copy and the theme and sender from the account, or defaults when it is gone', async () => {

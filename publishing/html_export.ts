@@ -15,7 +15,7 @@ import { download_file } from '../core/utils'
 import { run_in_background } from '../core/background'
 import { displayer_styles } from './displayer_styles'
 import { update_template_values, gen_variable_items } from './template_variables'
-import { floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle } from './theme'
+import { background_data_url, floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle } from './theme'
 
 /** The inner width of a chart section: the full width less padding and border. */
 export const CHART_EXPORT_WIDTH = 692
@@ -177,7 +177,9 @@ export async function draft_to_html(draft: DraftFields, profile?: Profile | null
     if (profile === undefined && draft.profile) profile = await db.profiles.get(draft.profile)
     const style = profile?.options.theme_style ?? 'modern'
     const color = profile?.options.theme_color ?? db.profiles.get_default_theme_color()
-    const theme_css = Object.entries(gen_theme_style_props(false, style, color))
+    // the page is opened away from the app, where the app's in-memory addresses do not exist
+    const props = { ...gen_theme_style_props(false, style, color), '--varnel-bg-image': `url("${background_data_url(style)}")` }
+    const theme_css = Object.entries(props)
         .map(([name, value]) => `${name}: ${value};`).join('\n')
 
     const sender = draft.options_identity.sender_name || profile?.msg_options_identity.sender_name || EMPTY

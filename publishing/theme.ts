@@ -83,6 +83,11 @@ function svg_address(svg: string): string {
     return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }
 
+/** A theme style's background pattern as a data address, for pages that must stand on their own. */
+export function background_data_url(style: ThemeStyle): string {
+    return `data:image/svg+xml,${encodeURIComponent(PATTERNS[style])}`
+}
+
 /** Each theme style's background pattern, as an in-memory address made once at load. */
 export const backgrounds: Record<ThemeStyle, string> = Object.fromEntries(
     Object.entries(PATTERNS).map(([style, svg]) => [style, svg_address(svg)])) as Record<ThemeStyle, string>

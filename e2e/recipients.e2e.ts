@@ -400,7 +400,6 @@ describe('the sender', () => {
         // the export keeps the text as the draft holds it, the hostile part too, and so runs its script
         exported.on('dialog', dialog => void dialog.dismiss())
         await exported.setViewport({ width: 1000, height: 900 })
-        // its background pattern names an address of the app's page, which never loads here
         await exported.goto(`file://${path.join(folder, 'export.html')}`, { waitUntil: 'domcontentloaded' })
         await exported.waitForFunction(() => [...document.images].every(image => image.complete))
         await exported.screenshot({ path: path.join(SHOTS, 'recipient_export_light.png'), fullPage: true })

@@ -3,10 +3,12 @@
 // behind AWS's own names, a local mail server, and recipients in a browser of their own.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { start_moto } from '../publishing/fixtures/moto'
-import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
+import { make_account } from './journey/account'
 import { start_aws_front } from './journey/aws_front'
 import type { Journey } from './journey/context'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
+import { start_mail_domain } from './journey/mail_domain'
+import { failed_hosts, REPORTING_HOST, unexpected } from './journey/ui'
 import { settle } from './page'
 
 const j = {} as Journey
@@ -17,13 +19,14 @@ beforeAll(async () => {
     j.display = await start_xvfb()
     j.moto = await start_moto()
     j.aws = await start_aws_front(j.moto)
-    j.smtp = await start_smtp_peer({ secure: false })
+    j.mail = await start_mail_domain()
+    j.smtp = j.mail.smtp
     j.home = new_home()
 }, 120_000)
 
 afterAll(async () => {
     await stop_desktop_app(j.app)
-    j.smtp?.server.close()
+    await j.mail?.close()
     await j.aws?.close()
     await j.moto?.stop()
     await j.display?.close()
@@ -32,7 +35,7 @@ afterAll(async () => {
 
 describe('a new user', () => {
     it('starts the app: the welcome and the disclaimer, then home', async () => {
-        j.app = await start_desktop_app({ home: j.home, display: j.display, front: j.aws.front })
+        j.app = await start_desktop_app({ home: j.home, display: j.display, front: j.aws.front, ...j.mail.app })
         const page = j.page = j.app.page
         await page.waitForSelector('.splash-welcome-continue')
         await shot(page, '01-welcome')
@@ -46,6 +49,13 @@ describe('a new user', () => {
         await shot(page, '01-home')
         expect(j.app.errors).toEqual([])
     }, 90_000)
+
+    it('makes a sending account: a storage by the storage manager, then the set-up wizard and a theme', async () => {
+        j.unresolved = failed_hosts(j.page)
+        j.account = await make_account(j)
+        expect(unexpected(j.app.errors)).toEqual([])
+        expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
+    }, 180_000)
 
     // the later steps follow here, each in a module of its own under e2e/journey/
 })

@@ -3,13 +3,17 @@
 import type { Page } from 'puppeteer-core'
 import type { MotoServer } from '../../publishing/fixtures/moto'
 import type { SmtpPeer } from '../../setup/fixtures/smtp_peer'
+import type { JourneyAccount } from './account'
 import type { AwsFront } from './aws_front'
 import type { DesktopApp, VirtualDisplay } from './desktop'
+import type { MailDomain } from './mail_domain'
 
 export interface Journey {
     display: VirtualDisplay
     moto: MotoServer
     aws: AwsFront
+    /** The user's mail domain: its resolver and its SMTP server, which `smtp` is. */
+    mail: MailDomain
     smtp: SmtpPeer
     /** The user's home folder: "Varnel Files" is in its Documents. */
     home: string
@@ -17,4 +21,8 @@ export interface Journey {
     app: DesktopApp
     /** The app's page in its window. */
     page: Page
+    /** The sending account the wizard made. */
+    account: JourneyAccount
+    /** Hosts the app's page asked for that have no address (`failed_hosts`). */
+    unresolved: string[]
 }

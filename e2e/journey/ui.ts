@@ -1,0 +1,98 @@
+// What a user does on any screen, as the journey's steps do it: click a thing by its
+// text, pick an entry of a list, type into a field found by its label, and read what
+// the screen shows.
+import type { ElementHandle, Page } from 'puppeteer-core'
+import { settle } from '../page'
+
+/** The text of the element as a user reads it, blanks folded. */
+export async function text_of(page: Page, selector: string): Promise<string> {
+    await page.waitForSelector(selector)
+    return await page.$eval(selector, el => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim())
+}
+
+export async function texts_of(page: Page, selector: string): Promise<string[]> {
+    return await page.$$eval(selector, els => els.map(el => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
+}
+
+/** Waits until it can be clicked where it stands, then clicks it. */
+export async function click(page: Page, selector: string): Promise<void> {
+    await page.waitForSelector(selector, { visible: true })
+    await settle(page)
+    await page.click(selector)
+}
+
+export async function click_text(page: Page, selector: string, text: string): Promise<void> {
+    const handle = await page.waitForFunction((selector, text) => [...document.querySelectorAll<HTMLElement>(selector)]
+        .find(el => el.innerText.replace(/\s+/g, ' ').trim() === text), {}, selector, text)
+    await settle(page)
+    await (handle.asElement() as ElementHandle<HTMLElement>).click()
+}
+
+/** Opens the select and clicks its entry, scrolling its list as a user would to find it. */
+export async function pick(page: Page, field: string, text: string): Promise<void> {
+    await click(page, `${field} .v-field`)
+    const found = await page.waitForFunction(text => {
+        const items = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+        const item = items.find(el => el.innerText.trim() === text)
+        if (item) return item
+        const list = items[0]?.closest<HTMLElement>('.v-virtual-scroll, .v-list')
+        if (list) list.scrollTop += list.clientHeight / 2
+        return null
+    }, { polling: 100 }, text)
+    // the list slides in: an entry clicked while it moves is missed
+    await settle(page)
+    await (found.asElement() as ElementHandle<HTMLElement>).click()
+    await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'))
+    await settle(page)
+}
+
+/** The input or text area whose label reads the text, within the selector. */
+export async function labelled(page: Page, within: string, label: string): Promise<ElementHandle<HTMLInputElement>> {
+    const handle = await page.waitForFunction((within, label) => [...document.querySelectorAll<HTMLInputElement>(
+        `${within} input, ${within} textarea`)].find(el => el.labels?.[0]?.innerText.trim() === label), {}, within, label)
+    return handle.asElement() as ElementHandle<HTMLInputElement>
+}
+
+/** Empties the field as a user does (select all, delete), then types. */
+export async function retype(page: Page, selector: string, text: string): Promise<void> {
+    await page.click(selector, { count: 3 })
+    await page.keyboard.press('Backspace')
+    await page.type(selector, text)
+}
+
+/** The snackbar's text once it shows. */
+export async function snackbar(page: Page): Promise<string> {
+    const handle = await page.waitForFunction(() =>
+        document.querySelector<HTMLElement>('.v-snackbar--active .v-snackbar__content')?.innerText.trim() || null)
+    return await handle.jsonValue() as string
+}
+
+export async function go_sidebar(page: Page, hash: string): Promise<void> {
+    await click(page, `.app-sidebar a[href="${hash}"]`)
+    await page.waitForFunction(hash => location.hash.startsWith(hash), {}, hash)
+    await settle(page)
+}
+
+/** The hosts of the page's requests that found no server, as they fail. */
+export function failed_hosts(page: Page): string[] {
+    const hosts: string[] = []
+    page.on('requestfailed', request => {
+        if (request.failure()?.errorText === 'net::ERR_NAME_NOT_RESOLVED') hosts.push(new URL(request.url()).host)
+    })
+    return hosts
+}
+
+/** The error reporter's service, which has no address in a development build. */
+export const REPORTING_HOST = 'errors.varnel.invalid'
+
+/**
+ * Console errors of the page that are not faults: the key store's fallback where the
+ * system has none (reported, as the app reports it, to a service out of reach here,
+ * `failed_hosts` shows which), and the browser's line on answers with a bad status
+ * (storage work asks for what may not exist yet, and says so itself when that matters).
+ */
+export function unexpected(errors: string[]): string[] {
+    return errors.filter(error => error !== 'OS encryption unavailable (falling back on own)'
+        && error !== 'Failed to load resource: net::ERR_NAME_NOT_RESOLVED'
+        && !/^Failed to load resource: the server responded with a status of 40[34]/.test(error))
+}

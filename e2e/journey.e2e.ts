@@ -8,6 +8,7 @@ import { start_aws_front } from './journey/aws_front'
 import type { Journey } from './journey/context'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
 import { start_mail_domain } from './journey/mail_domain'
+import { make_simple_draft, read_responses, recipients_respond, send_draft } from './journey/send'
 import { failed_hosts, REPORTING_HOST, unexpected } from './journey/ui'
 import { settle } from './page'
 
@@ -25,6 +26,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
+    await j.sent?.recipient?.close()
     await stop_desktop_app(j.app)
     await j.mail?.close()
     await j.aws?.close()
@@ -53,6 +55,22 @@ describe('a new user', () => {
     it('makes a sending account: a storage by the storage manager, then the set-up wizard and a theme', async () => {
         j.unresolved = failed_hosts(j.page)
         j.account = await make_account(j)
+        expect(unexpected(j.app.errors)).toEqual([])
+        expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
+    }, 180_000)
+
+    it('sends a message: the status bar and the sent message follow it, and each recipient is invited', async () => {
+        const draft_id = await make_simple_draft(j)
+        j.sent = await send_draft(j, draft_id)
+        expect(unexpected(j.app.errors)).toEqual([])
+    }, 120_000)
+
+    it('recipients in a browser of their own read, react and reply, unsubscribe, and give a new address', async () => {
+        await recipients_respond(j, j.sent)
+    }, 120_000)
+
+    it('back in the app, the response check brings every response where it belongs, and the user answers', async () => {
+        await read_responses(j, j.sent)
         expect(unexpected(j.app.errors)).toEqual([])
         expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
     }, 180_000)

@@ -6,6 +6,7 @@ import type { SmtpPeer } from '../../setup/fixtures/smtp_peer'
 import type { JourneyAccount } from './account'
 import type { AwsFront } from './aws_front'
 import type { DesktopApp, VirtualDisplay } from './desktop'
+import type { Sent } from './send'
 import type { MailDomain } from './mail_domain'
 
 export interface Journey {
@@ -25,4 +26,6 @@ export interface Journey {
     account: JourneyAccount
     /** Hosts the app's page asked for that have no address (`failed_hosts`). */
     unresolved: string[]
+    /** The message sent, its invitations' links and the recipients' browser. */
+    sent: Sent
 }

@@ -22,6 +22,11 @@ export interface MailDomain {
     address: string
     smtp: SmtpPeer
     dns: DnsPeer
+    /** Keeps the server from taking recipients until `release`: mail waits mid-send, as at a slow server. */
+    hold(): void
+    release(): void
+    /** How many recipients wait at the server now. */
+    waiting(): number
     /** What the app is started with: the command it runs under, and its environment. */
     app: { wrap: string[], env: NodeJS.ProcessEnv }
     close(): Promise<void>
@@ -32,8 +37,35 @@ function random_loopback(): string {
     return `127.${byte()}.${byte()}.${byte()}`
 }
 
-async function listening(address: string, cert: { cert: string, key: string }): Promise<{ smtp: SmtpPeer, dns: DnsPeer }> {
-    const smtp = await start_smtp_peer({ secure: false, key: cert.key, cert: cert.cert }, { host: address, port: STARTTLS_PORT })
+class Gate {
+    private opened: Promise<void> | null = null
+    private open: () => void = () => {}
+    waiting = 0
+
+    hold(): void {
+        this.opened ??= new Promise(resolve => { this.open = resolve })
+    }
+
+    release(): void {
+        this.open()
+        this.opened = null
+    }
+
+    async pass(): Promise<void> {
+        if (!this.opened) return
+        this.waiting++
+        await this.opened
+        this.waiting--
+    }
+}
+
+async function listening(address: string, cert: { cert: string, key: string }, gate: Gate): Promise<{ smtp: SmtpPeer, dns: DnsPeer }> {
+    const smtp = await start_smtp_peer({
+        secure: false, key: cert.key, cert: cert.cert,
+        onRcptTo(_address, _session, callback) {
+            void gate.pass().then(() => callback())
+        },
+    }, { host: address, port: STARTTLS_PORT })
     try {
         const dns = await start_dns_peer({ [MAIL_DOMAIN]: [MX_HOST] }, { address, port: DNS_PORT })
         return { smtp, dns }
@@ -47,9 +79,10 @@ export async function start_mail_domain(): Promise<MailDomain> {
     const cert = make_certificate([SMTP_HOST])
     let found: { smtp: SmtpPeer, dns: DnsPeer } | undefined
     let address = ''
+    const gate = new Gate()
     for (let i = 0; i < 10 && !found; i++) {
         address = random_loopback()
-        found = await listening(address, cert).catch(() => undefined)
+        found = await listening(address, cert, gate).catch(() => undefined)
     }
     if (!found) throw new Error('No loopback address had the SMTP and DNS ports free')
     const peers = found
@@ -65,7 +98,11 @@ export async function start_mail_domain(): Promise<MailDomain> {
     return {
         address, ...peers,
         app: { wrap: ['unshare', '--mount', '--propagation', 'private', 'sh', '-c', script, 'sh', hosts, resolv], env: { NODE_EXTRA_CA_CERTS: ca } },
+        hold: () => gate.hold(),
+        release: () => gate.release(),
+        waiting: () => gate.waiting,
         async close() {
+            gate.release()
             peers.smtp.server.close()
             await peers.dns.close()
             rmSync(dir, { recursive: true, force: true })

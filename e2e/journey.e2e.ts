@@ -9,7 +9,7 @@ import type { Journey } from './journey/context'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
 import { start_mail_domain } from './journey/mail_domain'
 import { make_simple_draft, read_responses, recipients_respond, send_draft } from './journey/send'
-import { failed_hosts, REPORTING_HOST, unexpected } from './journey/ui'
+import { failed_hosts, raw_task_names_shown, REPORTING_HOST, unexpected, watch_status } from './journey/ui'
 import { settle } from './page'
 
 const j = {} as Journey
@@ -54,7 +54,9 @@ describe('a new user', () => {
 
     it('makes a sending account: a storage by the storage manager, then the set-up wizard and a theme', async () => {
         j.unresolved = failed_hosts(j.page)
+        await watch_status(j.page)
         j.account = await make_account(j)
+        expect(await raw_task_names_shown(j.page)).toEqual([])
         expect(unexpected(j.app.errors)).toEqual([])
         expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
     }, 180_000)
@@ -62,6 +64,7 @@ describe('a new user', () => {
     it('sends a message: the status bar and the sent message follow it, and each recipient is invited', async () => {
         const draft_id = await make_simple_draft(j)
         j.sent = await send_draft(j, draft_id)
+        expect(await raw_task_names_shown(j.page)).toEqual([])
         expect(unexpected(j.app.errors)).toEqual([])
     }, 120_000)
 
@@ -71,6 +74,7 @@ describe('a new user', () => {
 
     it('back in the app, the response check brings every response where it belongs, and the user answers', async () => {
         await read_responses(j, j.sent)
+        expect(await raw_task_names_shown(j.page)).toEqual([])
         expect(unexpected(j.app.errors)).toEqual([])
         expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
     }, 180_000)

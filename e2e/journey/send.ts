@@ -109,25 +109,21 @@ export async function make_simple_draft(j: Journey): Promise<string> {
     return draft_id
 }
 
-/** What the status bar showed, and each state of the copies' list, as they changed. */
-async function watch_screens(page: Page): Promise<void> {
+/** Each state of the copies' list, as it changed. */
+async function watch_copies(page: Page): Promise<void> {
     await page.evaluate(() => {
-        const seen = { status: [] as string[], copies: [] as string[] }
-        Object.assign(globalThis, { journey_seen: seen })
-        const note = (list: string[], text: string) => {
-            if (text && list.at(-1) !== text) list.push(text)
-        }
+        const seen: string[] = []
+        Object.assign(globalThis, { journey_copies: seen })
         new MutationObserver(() => {
-            note(seen.status, [...document.querySelectorAll<HTMLElement>('.app-status-text, .app-status-finished')]
-                .map(el => el.innerText.trim()).join(' | '))
-            note(seen.copies, [...document.querySelectorAll('.route-message-copy')]
-                .map(el => [...el.classList].find(name => name.startsWith('status-'))).join(','))
-        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+            const text = [...document.querySelectorAll('.route-message-copy')]
+                .map(el => [...el.classList].find(name => name.startsWith('status-'))).join(',')
+            if (text && seen.at(-1) !== text) seen.push(text)
+        }).observe(document.body, { subtree: true, childList: true, attributes: true })
     })
 }
 
-async function seen(page: Page): Promise<{ status: string[], copies: string[] }> {
-    return await page.evaluate(() => (globalThis as unknown as { journey_seen: { status: string[], copies: string[] } }).journey_seen)
+async function copies_seen(page: Page): Promise<string[]> {
+    return await page.evaluate(() => (globalThis as unknown as { journey_copies: string[] }).journey_copies)
 }
 
 async function copies_are(page: Page, status: string, count: number): Promise<void> {
@@ -141,7 +137,7 @@ export async function send_draft(j: Journey, draft_id: string): Promise<Sent> {
     const page = j.page
     const contacts: Record<string, string> = Object.fromEntries(await page.evaluate(async () =>
         (await globalThis.app_db.contacts.list()).map(one => [one.address, one.id])))
-    await watch_screens(page)
+    await watch_copies(page)
     j.smtp.messages.splice(0)
     j.mail.hold()
     await click(page, '.draft-send')
@@ -159,12 +155,11 @@ export async function send_draft(j: Journey, draft_id: string): Promise<Sent> {
     await shot(page, '05-sent')
     expect(await text_of(page, '.app-status-finished')).toBe(`Sending message "${SUBJECT}"`)
     expect(await text_of(page, '.route-message-opened')).toBe(`0 of ${PEOPLE.length} opened (0%)`)
-    const watched = await seen(page)
-    // never the task's own name; the copies were followed from upload to invitation
-    expect(watched.status.every(text => text.startsWith(`Sending message`))).toBe(true)
-    expect(watched.copies[0]).toBe(Array(PEOPLE.length).fill('status-pending_upload').join(','))
-    expect(watched.copies).toContain(Array(PEOPLE.length).fill('status-pending_send').join(','))
-    expect(watched.copies.at(-1)).toBe(Array(PEOPLE.length).fill('status-invited').join(','))
+    // the copies were followed from upload to invitation
+    const copies = await copies_seen(page)
+    expect(copies[0]).toBe(Array(PEOPLE.length).fill('status-pending_upload').join(','))
+    expect(copies).toContain(Array(PEOPLE.length).fill('status-pending_send').join(','))
+    expect(copies.at(-1)).toBe(Array(PEOPLE.length).fill('status-invited').join(','))
 
     // one invitation per recipient, and the sender's own copy
     const mails = await Promise.all(j.smtp.messages.map(text => PostalMime.parse(text)))

@@ -2,6 +2,7 @@
 // text, pick an entry of a list, type into a field found by its label, and read what
 // the screen shows.
 import type { ElementHandle, Page } from 'puppeteer-core'
+import { TASK_NAMES } from '../../core/tasks'
 import { settle } from '../page'
 
 /** The text of the element as a user reads it, blanks folded. */
@@ -95,4 +96,27 @@ export function unexpected(errors: string[]): string[] {
     return errors.filter(error => error !== 'OS encryption unavailable (falling back on own)'
         && error !== 'Failed to load resource: net::ERR_NAME_NOT_RESOLVED'
         && !/^Failed to load resource: the server responded with a status of 40[34]/.test(error))
+}
+
+/** From now on, each text the status bar shows is noted, for `status_texts`. */
+export async function watch_status(page: Page): Promise<void> {
+    await page.evaluate(() => {
+        const texts: string[] = []
+        Object.assign(globalThis, { journey_status: texts })
+        new MutationObserver(() => {
+            const text = [...document.querySelectorAll<HTMLElement>('.app-status-text, .app-status-finished')]
+                .map(el => el.innerText.trim()).join(' | ')
+            if (text && texts.at(-1) !== text) texts.push(text)
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+}
+
+export async function status_texts(page: Page): Promise<string[]> {
+    return await page.evaluate(() => (globalThis as unknown as { journey_status: string[] }).journey_status)
+}
+
+/** What the status bar showed that is a task's own name rather than words for the user. */
+export async function raw_task_names_shown(page: Page): Promise<string[]> {
+    const names: readonly string[] = TASK_NAMES
+    return (await status_texts(page)).filter(text => text.split(' | ').some(part => names.includes(part.split(' (')[0]!)))
 }

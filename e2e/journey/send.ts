@@ -215,7 +215,11 @@ function responder_took(j: Journey, path: string, copy_id: string): number {
 
 /** In a browser of their own: Bo reads, reacts and replies; Cy unsubscribes; Di gives a new address. */
 export async function recipients_respond(j: Journey, sent: Sent): Promise<void> {
-    sent.recipient = await launch_recipient('firefox', j.aws.front)
+    // Firefox ESR where it is installed, else Chromium: a browser other than the app's own profile either way
+    sent.recipient = await launch_recipient('firefox', j.aws.front).catch(async (error: unknown) => {
+        console.warn('Firefox could not start; the recipient reads in Chromium:', error)
+        return await launch_recipient('chromium', j.aws.front)
+    })
     const bo = sent.links['bo@readers.test']!
     const { page, errors } = await open_link(sent.recipient, bo.view)
     expect(await text_of(page, 'h1.title')).toBe(SUBJECT)
@@ -265,8 +269,11 @@ async function replaction_in(page: Page, group: string, text: string): Promise<E
 /** Back in the app, once the response check has run: every response where it belongs, and the answer. */
 export async function read_responses(j: Journey, sent: Sent): Promise<void> {
     const page = j.page
+    // the app checks for responses each minute: once it has, the sidebar counts the unread reply
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.app-sidebar-unread .v-badge__badge')?.innerText.trim() === '1',
+        { timeout: 90_000, polling: 250 })
+    await shot(page, '07-unread')
     await go_sidebar(page, '#/replies/')
-    // the app checks for responses each minute: what came in shows once it has
     await replaction_in(page, '.route-replies-subsection', REPLY)
     await page.waitForFunction(() => document.querySelector('.route-replies-replaction-reaction'), { timeout: 90_000, polling: 250 })
     await settle(page)

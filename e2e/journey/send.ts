@@ -145,15 +145,18 @@ export async function send_draft(j: Journey, draft_id: string): Promise<Sent> {
     const msg_id = await page.evaluate(() => location.hash.split('/')[2]!)
     // uploaded, each copy waits for its e-mail, and the bar counts them
     await copies_are(page, 'pending_send', PEOPLE.length)
-    expect(await text_of(page, '.app-status-text')).toMatch(new RegExp(`^Sending message "${SUBJECT}" \\(\\d of \\d\\)$`))
+    // (the minute's response check may hold the bar a moment: the send shows once it is first)
+    await page.waitForFunction(subject => new RegExp(`^Sending message "${subject}" \\(\\d of \\d\\)$`)
+        .test(document.querySelector<HTMLElement>('.app-status-text')?.innerText.trim() ?? ''), {}, SUBJECT)
     expect(await text_of(page, '.route-message-title')).toBe(SUBJECT)
     expect(await texts_of(page, '.route-message-copy-name')).toEqual(PEOPLE.map(person => person.name))
     await shot(page, '05-sending')
     j.mail.release()
     await copies_are(page, 'invited', PEOPLE.length)
-    await page.waitForSelector('.app-status-done')
+    // the bar said the send was done (a response check may have ended since and show now)
+    await page.waitForFunction(text => (globalThis as unknown as { journey_status: string[] }).journey_status.includes(text),
+        {}, `Sending message "${SUBJECT}"`)
     await shot(page, '05-sent')
-    expect(await text_of(page, '.app-status-finished')).toBe(`Sending message "${SUBJECT}"`)
     expect(await text_of(page, '.route-message-opened')).toBe(`0 of ${PEOPLE.length} opened (0%)`)
     // the copies were followed from upload to invitation
     const copies = await copies_seen(page)

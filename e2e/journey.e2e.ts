@@ -3,7 +3,7 @@
 // behind AWS's own names, a local mail server, and recipients in a browser of their own.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { start_moto } from '../publishing/fixtures/moto'
-import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
+import { make_account } from './journey/account'
 import { start_aws_front } from './journey/aws_front'
 import { contacts_step } from './journey/contacts'
 import type { Journey } from './journey/context'
@@ -11,8 +11,11 @@ import { draft_step, SUBJECT } from './journey/draft'
 import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
 import { export_back_up_and_restore } from './journey/backup'
 import { close_while_working, start_storage_deletion } from './journey/closing'
-import { draft_screen } from './journey/export'
+import { message_screen } from './journey/export'
 import { kept_on_failure } from './journey/zenity'
+import { start_mail_domain } from './journey/mail_domain'
+import { read_responses, recipients_respond, send_draft } from './journey/send'
+import { failed_hosts, raw_task_names_shown, REPORTING_HOST, unexpected, watch_status } from './journey/ui'
 import { settle } from './page'
 
 const j = {} as Journey
@@ -23,13 +26,15 @@ beforeAll(async () => {
     j.display = await start_xvfb()
     j.moto = await start_moto()
     j.aws = await start_aws_front(j.moto)
-    j.smtp = await start_smtp_peer({ secure: false })
+    j.mail = await start_mail_domain()
+    j.smtp = j.mail.smtp
     j.home = new_home()
 }, 120_000)
 
 afterAll(async () => {
+    await j.sent?.recipient?.close()
     await stop_desktop_app(j.app)
-    j.smtp?.server.close()
+    await j.mail?.close()
     await j.aws?.close()
     await j.moto?.stop()
     await j.display?.close()
@@ -38,7 +43,7 @@ afterAll(async () => {
 
 describe('a new user', () => {
     it('starts the app: the welcome and the disclaimer, then home', async () => {
-        j.app = await start_desktop_app({ home: j.home, display: j.display, front: j.aws.front })
+        j.app = await start_desktop_app({ home: j.home, display: j.display, front: j.aws.front, ...j.mail.app })
         const page = j.page = j.app.page
         await page.waitForSelector('.splash-welcome-continue')
         await shot(page, '01-welcome')
@@ -53,7 +58,14 @@ describe('a new user', () => {
         expect(j.app.errors).toEqual([])
     }, 90_000)
 
-    // the later steps follow here, each in a module of its own under e2e/journey/
+    it('makes a sending account: a storage by the storage manager, then the set-up wizard and a theme', async () => {
+        j.unresolved = failed_hosts(j.page)
+        await watch_status(j.page)
+        j.account = await make_account(j)
+        expect(await raw_task_names_shown(j.page)).toEqual([])
+        expect(unexpected(j.app.errors)).toEqual([])
+        expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
+    }, 180_000)
 
     it('imports contacts from a vCard file and a CSV file into groups, and edits one by hand', async () => {
         await contacts_step(j)
@@ -63,18 +75,35 @@ describe('a new user', () => {
         await draft_step(j)
     }, 120_000)
 
+    it('sends a message: the status bar and the sent message follow it, and each recipient is invited', async () => {
+        j.sent = await send_draft(j, j.draft.id)
+        expect(await raw_task_names_shown(j.page)).toEqual([])
+        expect(unexpected(j.app.errors)).toEqual([])
+    }, 120_000)
+
+    it('recipients in a browser of their own read, react and reply, unsubscribe, and give a new address', async () => {
+        await recipients_respond(j, j.sent)
+    }, 120_000)
+
+    it('back in the app, the response check brings every response where it belongs, and the user answers', async () => {
+        await read_responses(j, j.sent)
+        expect(await raw_task_names_shown(j.page)).toEqual([])
+        expect(unexpected(j.app.errors)).toEqual([])
+        expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
+    }, 180_000)
+
     it('exports the message as PDF and as a web page, backs up, and restores the backup on a new computer', async () => {
         await kept_on_failure(j.display.name, '08-keep', () => export_back_up_and_restore(j, {
-            screen: draft_screen(SUBJECT), title: SUBJECT, texts: ['spring is here and the club meets again'],
-            drafts: [SUBJECT], contacts: [j.contacts.edited.name],
+            screen: message_screen(SUBJECT), title: SUBJECT, texts: ['spring is here and the club meets again'],
+            drafts: [], contacts: [j.contacts.edited.name],
         }))
-        expect(j.app.errors).toEqual([])
+        expect(unexpected(j.app.errors)).toEqual([])
     }, 120_000)
 
     it('closes while a task runs: "Closing...", a clean end once it has ended, and nothing lost at the next start', async () => {
         await kept_on_failure(j.display.name, '09-closing', () => close_while_working(j, {
-            start: start_storage_deletion, drafts: [SUBJECT], contacts: [j.contacts.edited.name],
+            start: start_storage_deletion, drafts: [], contacts: [j.contacts.edited.name],
         }))
-        expect(j.app.errors).toEqual([])
+        expect(unexpected(j.app.errors)).toEqual([])
     }, 120_000)
 })

@@ -84,6 +84,8 @@ export async function choose_item(page: Page, text: string): Promise<void> {
         if (list) list.scrollTop += list.clientHeight / 2
         return null
     }, { polling: 100 }, text)
+    // the list slides in: an entry clicked while it moves is missed
+    await settle(page)
     await (found.asElement() as import('puppeteer-core').ElementHandle<HTMLElement>).click()
     await settle(page)
 }

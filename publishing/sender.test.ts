@@ -159,6 +159,8 @@ describe('send_message', () => {
         const { message: msg } = await message(profile, { recipients: RECIPIENTS })
         const held = hold_copy_uploads()
         const task = await bed.manager.start_send_message(msg.id)
+        // named for the user from the start, while the message is still being read
+        expect(task.status).toMatch(/^Sending message/)
         await until(() => held.count === 5)
         expect(task.status).toBe('Sending message "News" (0 of 4)')
         held.release()

@@ -102,6 +102,8 @@ export class Sender {
     async send(task: Task): Promise<void> {
         const db = globalThis.app_db
         this.msg_id = task.params[0] as string
+        // the status bar shows the task from its start, before the message is read
+        task.label = 'Sending message'
         const msg = await db.messages.get(this.msg_id)
         if (!msg) throw task.abort(MESSAGE_GONE)
         this.msg = msg

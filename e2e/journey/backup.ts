@@ -12,6 +12,7 @@ import { wait_text } from '../screen_helpers'
 import type { Journey } from './context'
 import { new_home, remove, shot, start_desktop_app, stop_desktop_app } from './desktop'
 import { export_message, open_list, row_with, type ExportScreen } from './export'
+import { unexpected } from './ui'
 
 /** The keys of every exported store of the page's database, sorted. */
 export async function stored_keys(page: Page): Promise<Record<string, string[]>> {
@@ -112,7 +113,7 @@ export async function export_back_up_and_restore(j: Journey, options: KeepOption
             for (const name of options.contacts) await wait_text(other, '.app-screen .route-contacts-item-name', name)
             await shot(other, '08-restored-contacts')
             // (its main process logs that the first app holds the local server's port: only that app can take sign-ins)
-            expect(second.errors).toEqual([])
+            expect(unexpected(second.errors)).toEqual([])
         } finally {
             await stop_desktop_app(second)
         }

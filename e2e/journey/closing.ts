@@ -13,6 +13,7 @@ import { choose_item, moto_client, unexpected } from '../storage_seed'
 import { stored_keys } from './backup'
 import type { Journey } from './context'
 import { shot, start_desktop_app } from './desktop'
+import { unexpected as unexpected_page } from './ui'
 import { open_list, row_with } from './export'
 import { focus_window, press, wait_window } from './zenity'
 
@@ -151,7 +152,7 @@ export async function close_while_working(j: Journey, options: ClosingOptions): 
     expect(await j.app.ended).toBe(0)
     await held.finished()
     // storage work looks for what may not exist: the answers without it are no failure
-    expect(unexpected(j.app.errors)).toEqual([])
+    expect(unexpected_page(unexpected(j.app.errors))).toEqual([])
 
     j.app = await start_desktop_app({ home: j.home, display: j.display, front: j.aws.front })
     j.page = j.app.page

@@ -10,6 +10,7 @@ import { settle } from '../page'
 import { choose, click_text, dialog_closed, texts, wait_text } from '../screen_helpers'
 import type { Journey, JourneyContact } from './context'
 import { remove, shot } from './desktop'
+import { unexpected } from './ui'
 
 export const FRIENDS: JourneyContact[] = [
     { name: 'Zoë Åkesson', address: 'zoe.akesson@example.org' },
@@ -173,5 +174,5 @@ export async function contacts_step(j: Journey): Promise<void> {
     j.contacts = { friends: ids(FRIENDS), club: ids(club), edited: { ...ids([club[2]!])[0]!, name_hello: 'Ngo' } }
     j.groups = Object.fromEntries(groups.map(group => [group.name, group.id]))
     remove(files.dir)
-    expect(j.app.errors).toEqual([])
+    expect(unexpected(j.app.errors)).toEqual([])
 }

@@ -3,8 +3,11 @@
 import type { Page } from 'puppeteer-core'
 import type { MotoServer } from '../../publishing/fixtures/moto'
 import type { SmtpPeer } from '../../setup/fixtures/smtp_peer'
+import type { JourneyAccount } from './account'
 import type { AwsFront } from './aws_front'
 import type { DesktopApp, VirtualDisplay } from './desktop'
+import type { Sent } from './send'
+import type { MailDomain } from './mail_domain'
 
 export interface JourneyContact {
     name: string
@@ -15,6 +18,8 @@ export interface Journey {
     display: VirtualDisplay
     moto: MotoServer
     aws: AwsFront
+    /** The user's mail domain: its resolver and its SMTP server, which `smtp` is. */
+    mail: MailDomain
     smtp: SmtpPeer
     /** The user's home folder: "Varnel Files" is in its Documents. */
     home: string
@@ -34,4 +39,10 @@ export interface Journey {
     excluded?: JourneyContact & { id: string }
     /** The draft written, and the file it offers (its name as chosen and its text). */
     draft: { id: string, subject: string, file: { name: string, text: string } }
+    /** The sending account the wizard made. */
+    account: JourneyAccount
+    /** Hosts the app's page asked for that have no address (`failed_hosts`). */
+    unresolved: string[]
+    /** The message sent, its invitations' links and the recipients' browser. */
+    sent: Sent
 }

@@ -71,6 +71,8 @@ export interface DesktopOptions {
     display: VirtualDisplay
     front: TlsFront
     env?: NodeJS.ProcessEnv
+    /** A command the main process runs under (it ends by running its arguments), as a system's launcher may. */
+    wrap?: string[]
 }
 
 /** The environment of the main process: a user's, with the test run's settings. */
@@ -113,7 +115,8 @@ async function app_page(browser: Browser): Promise<Page> {
 export async function start_desktop_app(options: DesktopOptions): Promise<DesktopApp> {
     const port = await free_port()
     let log = ''
-    const child = spawn(process.execPath, [MAIN], { env: app_env(options, port), stdio: ['ignore', 'pipe', 'pipe'] })
+    const [command, ...args] = [...options.wrap ?? [], process.execPath, MAIN]
+    const child = spawn(command, args, { env: app_env(options, port), stdio: ['ignore', 'pipe', 'pipe'] })
     child.stdout!.on('data', chunk => log += String(chunk))
     child.stderr!.on('data', chunk => log += String(chunk))
     const ended = new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))

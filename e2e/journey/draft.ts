@@ -10,6 +10,7 @@ import { settle } from '../page'
 import { click_text, dialog_closed, text_of, texts, wait_text } from '../screen_helpers'
 import type { Journey } from './context'
 import { remove, shot } from './desktop'
+import { unexpected } from './ui'
 import { barn, sunset } from './pictures'
 
 export const SUBJECT = 'Spring at the club'
@@ -319,5 +320,5 @@ export async function draft_step(j: Journey): Promise<void> {
     expect(types).toEqual(['text', 'images', 'chart', 'files', 'page'])
     j.draft = { id: draft_id, subject: SUBJECT, file: FILE }
     remove(files.dir)
-    expect(j.app.errors).toEqual([])
+    expect(unexpected(j.app.errors)).toEqual([])
 }

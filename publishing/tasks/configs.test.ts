@@ -128,7 +128,10 @@ describe('configs_update', () => {
         const { profile, bucket } = await account()
         Object.assign(profile.host_state, { displayer_config_uploaded: true, responder_config_uploaded: true })
         await bed.test_env.db.profiles.set(profile)
-        await run(profile.id)
+        const started = await bed.manager.start_configs_update(profile.id)
+        // named for the user from the start, while the account is still being read
+        expect(started.status).toMatch(/^Applying new settings/)
+        await started.done
         expect(bed.env.calls.filter(line => line.startsWith('s3 PUT') || line.startsWith('sns')))
             .toEqual([`s3 PUT /${bucket}/config/_user/subscribe`])
         expect(flags(await stored(profile))).toEqual([true, true, true])

@@ -92,6 +92,8 @@ function plain_configs(profile: Profile, forms: SubscribeForm[], resp_key_public
 export async function configs_update(task: Task): Promise<void> {
     const [profile_id] = task.params as [string]
     const db = globalThis.app_db
+    // the status bar shows the task from its start, before the account is read
+    task.label = 'Applying new settings'
     let profile = await db.profiles.get(profile_id)
     if (!profile) throw task.abort(ACCOUNT_GONE)
     task.label = `Applying new settings for ${profile.display}`

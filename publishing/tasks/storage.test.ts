@@ -36,7 +36,10 @@ describe('hosts_storage_update', () => {
     it('brings an account of storage version 8 up to 9', async () => {
         const { profile, bucket } = await account()
         expect(profile.host_needs_update).toBe(true)
-        const task = await finished(await bed.manager.start_hosts_storage_update(profile.id))
+        const started = await bed.manager.start_hosts_storage_update(profile.id)
+        // named for the user from the start, while the account is still being read
+        expect(started.status).toMatch(/^Updating storage/)
+        const task = await finished(started)
         expect(task.error).toBeNull()
         expect(task.status).toBe(`Updating storage "${bucket}" (8 of 8)`)
         const stored = (await bed.test_env.db.profiles.get(profile.id))!

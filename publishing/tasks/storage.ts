@@ -12,6 +12,8 @@ export const ACCOUNT_GONE = 'Sending account no longer exists'
 export async function hosts_storage_update(task: Task): Promise<void> {
     const [profile_id] = task.params as [string]
     const db = globalThis.app_db
+    // the status bar shows the task from its start, before the account is read
+    task.label = 'Updating storage'
     const profile = await db.profiles.get(profile_id)
     if (!profile) throw task.abort(ACCOUNT_GONE)
     task.label = `Updating storage "${profile.display_host}"`

@@ -50,7 +50,8 @@ export async function load_preview(section_id: string, subsection_id: string | n
         case 'chart':
             return { kind: 'chart', section_id, content }
         case 'images': {
-            const image = content.images.find(one => one.id === subsection_id)
+            // a response to the section as a whole names no image: its first one stands for it
+            const image = subsection_id === null ? content.images[0] : content.images.find(one => one.id === subsection_id)
             const blob = image ? await blobstore_read_image(image.data) : null
             return blob ? { kind: 'image', blob } : UNKNOWN
         }

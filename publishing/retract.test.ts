@@ -31,6 +31,8 @@ async function keys(bucket: string): Promise<string[]> {
 
 async function run(msg_id: string, remove = false): Promise<Task> {
     const task = await bed.manager.start('retract_message', [msg_id], [remove])
+    // named for the user from the start, before the message is read
+    expect(task.display).toBe(remove ? 'Deleting message' : 'Retracting message')
     await task.done
     return task
 }

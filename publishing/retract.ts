@@ -27,6 +27,8 @@ export async function retract_message(task: Task): Promise<void> {
     const [msg_id] = task.params as [string]
     const remove = Boolean(task.options[0])
     const db = globalThis.app_db
+    // the status bar shows the task by its words from its start, while a send is stopped and the message read
+    task.label = remove ? 'Deleting message' : 'Retracting message'
     await stop_sending(task, msg_id)
 
     const msg = await db.messages.get(msg_id)

@@ -48,10 +48,10 @@ export function message_screen(title: string): ExportScreen {
     }
 }
 
-/** The row of a list that shows the text, scrolled into sight. */
+/** The row of a list that shows the text as one of its lines ("Re: News" is not "News"), scrolled into sight. */
 export async function row_with(page: Page, selector: string, text: string): Promise<ElementHandle<Element>> {
     const row = await page.waitForFunction((selector, text) => [...document.querySelectorAll<HTMLElement>(selector)]
-        .find(row => row.innerText.includes(text)), {}, selector, text)
+        .find(row => row.innerText.split('\n').some(line => line.trim() === text)), {}, selector, text)
     const element = row.asElement() as ElementHandle<Element>
     await element.scrollIntoView()
     return element

@@ -372,7 +372,8 @@ describe('cut and paste', () => {
         await (await section!.$('.section-cut'))!.click()
         await page.waitForFunction(() => document.querySelectorAll('.app-screen .draft-row').length === 1)
         expect(await stored_rows(page, 'C1')).toEqual([['keep']])
-        await page.waitForFunction(() => Boolean(globalThis.app_store.state.tmp.cut_section))
+        // the buffer of an earlier cut may still be there: this cut's own is the one to wait for
+        await page.waitForFunction(() => (globalThis.app_store.state.tmp.cut_section as { id: string }[] | null)?.[0]?.id === 'CP')
         expect(await buffer_ids()).toEqual(['CP', 'CI', 'CF'])
         expect(await page.evaluate(async () => await Promise.all(['2024_05_01_cutimg01.png', '2024_05_01_cutcover.png',
             '2024_05_01_cutfile1.pdf'].map(async name => await globalThis.app_native.user_file_read(`Internal Files/${name}`)))))

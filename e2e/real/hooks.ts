@@ -12,9 +12,9 @@ import { external_encrypt } from '../../core/secrets'
 import { GOOGLE_DRIVE_API, GOOGLE_PEOPLE_API, VIDEO_THUMBNAILS } from '../../core/settings'
 import { task_manager } from '../../core/tasks'
 import { mark_storage_current, message_to_send } from '../../publishing/fixtures/sending'
-import { aws_client_overrides } from '../../publishing/hosts/aws_clients'
 import { draw } from '../pages/drawing'
 import type { CopySeed, E2eAppApi, SectionPlan } from './api'
+import { use_emulator } from '../../publishing/fixtures/emulator'
 
 function seed(copy: MessageCopy): CopySeed {
     const { id, resp_token, contact_id, contact_name, contact_address, uploaded, invited, expired } = copy
@@ -53,10 +53,7 @@ async function content(plan: SectionPlan, row: number): Promise<SectionContent> 
 
 const api: E2eAppApi = {
     use_aws(endpoint) {
-        Object.assign(aws_client_overrides, {
-            endpoint, forcePathStyle: true, maxAttempts: 1,
-            requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
-        })
+        use_emulator(endpoint)
     },
 
     use_video_hosts(origin) {

@@ -10,17 +10,15 @@ import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'
 import { HOSTED, S3_GLOBAL_ENDPOINT } from '../../../core/settings'
 import { get_store } from '../../../core/store'
-import { AWS_TIMING, aws_client_overrides } from '../../../publishing/hosts/aws_clients'
+import { AWS_TIMING } from '../../../publishing/hosts/aws_clients'
 import { PEERS_FILE, type AppPeers } from './api'
+import { use_emulator } from '../../../publishing/fixtures/emulator'
 
 const BOOTED = 'e2e_app_booted'
 
 function use_peers(peers: AppPeers): void {
     if (peers.aws) {
-        Object.assign(aws_client_overrides, {
-            endpoint: peers.aws, forcePathStyle: true, maxAttempts: 1,
-            requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
-        })
+        use_emulator(peers.aws)
         // the emulator makes every resource at once
         AWS_TIMING.poll_delay = 0.01
         AWS_TIMING.role_settle_ms = 0

@@ -3,40 +3,22 @@
 import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'
 import { provide_host_user_services } from '../../../core/db/host_user'
-import { external_encrypt } from '../../../core/secrets'
 import { get_store } from '../../../core/store'
 import { task_manager } from '../../../core/tasks'
-import { mark_storage_current, mention, message_to_send } from '../../../publishing/fixtures/sending'
+import { mention, message_to_send } from '../../../publishing/fixtures/sending'
 import { HOST_USER_SERVICES } from '../../../publishing/hosts'
-import { aws_client_overrides } from '../../../publishing/hosts/aws_clients'
 import '../../../publishing/tasks'
 import type { CrashPageApi } from './api'
+import { use_emulator } from '../../../publishing/fixtures/emulator'
+import { smtp_account } from '../sender/account'
 
 const api: CrashPageApi = {
     use_aws(endpoint) {
-        Object.assign(aws_client_overrides, {
-            endpoint, forcePathStyle: true, maxAttempts: 1,
-            requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
-        })
+        use_emulator(endpoint)
     },
 
     async account(plan) {
-        const db = globalThis.app_db
-        const profile = await db.profiles.create_object()
-        profile.setup_step = null
-        profile.host = {
-            cloud: 'aws', region: plan.region, bucket: plan.bucket,
-            generated: { credentials: { accessKeyId: 'testing', secretAccessKey: await external_encrypt('testing') }, api_id: 'api1' },
-        }
-        mark_storage_current(profile)
-        profile.email = plan.email
-        profile.smtp = { oauth: null, user: 'ann', pass: await external_encrypt('right'), host: '127.0.0.1', port: plan.smtp_port,
-            starttls: true }
-        profile.options.send_to_self = plan.send_to_self ? 'yes' : 'no'
-        profile.msg_options_identity.sender_name = plan.sender_name
-        profile.msg_options_identity.invite_tmpl_email = `<p>Hello ${mention('contact_hello')}</p>`
-        await db.profiles.set(profile)
-        return profile.id
+        return await smtp_account(plan, `<p>Hello ${mention('contact_hello')}</p>`)
     },
 
     async message(profile_id, title, recipients) {

@@ -13,13 +13,14 @@ import { get_store } from '../../../core/store'
 import { task_manager } from '../../../core/tasks'
 import { mention, message_to_send } from '../../../publishing/fixtures/sending'
 import { HOST_USER_SERVICES } from '../../../publishing/hosts'
-import { AWS_TIMING, aws_client_overrides } from '../../../publishing/hosts/aws_clients'
+import { AWS_TIMING } from '../../../publishing/hosts/aws_clients'
 import { HostManagerAws } from '../../../publishing/hosts/aws_manager'
 import { draft_to_html } from '../../../publishing/html_export'
 import '../../../publishing/responses'
 import '../../../publishing/tasks'
 import { draw } from '../drawing'
 import type { LoopPageApi, Received } from './api'
+import { use_emulator } from '../../../publishing/fixtures/emulator'
 
 /** A picture of coloured bands, different for each index. */
 async function picture(index: number): Promise<string> {
@@ -42,10 +43,7 @@ const HOSTILE = '<h1>Heading one</h1><img src="https://tracker.example/p.gif" on
 
 const api: LoopPageApi = {
     use_aws(endpoint) {
-        Object.assign(aws_client_overrides, {
-            endpoint, forcePathStyle: true, maxAttempts: 1,
-            requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
-        })
+        use_emulator(endpoint)
         AWS_TIMING.poll_delay = 0.05
         AWS_TIMING.role_settle_ms = 0
     },

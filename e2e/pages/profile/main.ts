@@ -16,8 +16,8 @@ import { EMAIL_APIS, SMTP_PROBE_PORTS } from '../../../core/settings'
 import { task_manager } from '../../../core/tasks'
 import { new_email_task } from '../../../publishing/email/queue'
 import { mark_storage_current } from '../../../publishing/fixtures/sending'
-import { aws_client_overrides } from '../../../publishing/hosts/aws_clients'
 import type { ProfilePageApi } from './api'
+import { use_emulator } from '../../../publishing/fixtures/emulator'
 
 // every start is recorded, those that end at once too
 const started: { name: string, params: unknown[] }[] = []
@@ -39,10 +39,7 @@ const api: ProfilePageApi = {
     },
 
     use_aws(endpoint) {
-        Object.assign(aws_client_overrides, {
-            endpoint, forcePathStyle: true, maxAttempts: 1,
-            requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
-        })
+        use_emulator(endpoint)
     },
 
     use_mail_apis(origin) {

@@ -9,19 +9,19 @@ import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'
 import { provide_host_user_services } from '../../../core/db/host_user'
 import type { MessageCopy, SectionContent } from '../../../core/records'
-import { external_encrypt } from '../../../core/secrets'
 import { get_store } from '../../../core/store'
 import { task_manager } from '../../../core/tasks'
 import { concurrent } from '../../../core/utils'
 import { new_email_task } from '../../../publishing/email/queue'
-import { mark_storage_current, mention, message_to_send } from '../../../publishing/fixtures/sending'
+import { mention, message_to_send } from '../../../publishing/fixtures/sending'
 import { HOST_USER_SERVICES } from '../../../publishing/hosts'
-import { aws_client_overrides } from '../../../publishing/hosts/aws_clients'
 import type { HostUserAwsBase } from '../../../publishing/hosts/storage_base'
 import { render_invite_html } from '../../../publishing/invitations'
 import '../../../publishing/tasks'
 import { draw } from '../drawing'
 import type { CopyState, SenderPageApi } from './api'
+import { use_emulator } from '../../../publishing/fixtures/emulator'
+import { smtp_account } from './account'
 
 function state(copy: MessageCopy): CopyState {
     const { id, contact_name, contact_address, uploaded, invited } = copy
@@ -45,29 +45,11 @@ async function profile_of(id: string) {
 
 const api: SenderPageApi = {
     use_aws(endpoint) {
-        Object.assign(aws_client_overrides, {
-            endpoint, forcePathStyle: true, maxAttempts: 1,
-            requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
-        })
+        use_emulator(endpoint)
     },
 
     async account(plan) {
-        const db = globalThis.app_db
-        const profile = await db.profiles.create_object()
-        profile.setup_step = null
-        profile.host = {
-            cloud: 'aws', region: plan.region, bucket: plan.bucket,
-            generated: { credentials: { accessKeyId: 'testing', secretAccessKey: await external_encrypt('testing') }, api_id: 'api1' },
-        }
-        mark_storage_current(profile)
-        profile.email = plan.email
-        profile.smtp = { oauth: null, user: 'ann', pass: await external_encrypt('right'), host: '127.0.0.1', port: plan.smtp_port,
-            starttls: true }
-        profile.options.send_to_self = plan.send_to_self ? 'yes' : 'no'
-        profile.msg_options_identity.sender_name = plan.sender_name
-        profile.msg_options_identity.invite_tmpl_email = `<p>Hello ${mention('contact_hello')}, news from ${mention('sender_name')}</p>`
-        await db.profiles.set(profile)
-        return profile.id
+        return await smtp_account(plan, `<p>Hello ${mention('contact_hello')}, news from ${mention('sender_name')}</p>`)
     },
 
     async message(profile_id, plan) {

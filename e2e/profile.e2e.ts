@@ -253,6 +253,8 @@ describe('subscribe forms', () => {
         expect(await started()).toContain('configs_update')
         expect(await upload_done(id)).toBe(true)
 
+        // the dialog's scrim fades out over the list: a click while it goes lands on the scrim
+        await settle(page)
         await page.click('.route-profile-form')
         await page.waitForFunction(() => document.body.innerText.includes('Link copied (now paste somewhere)'))
         const link = await page.evaluate(() => navigator.clipboard.readText())

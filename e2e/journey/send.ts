@@ -9,7 +9,7 @@ import path from 'node:path'
 import PostalMime from 'postal-mime'
 import type { ElementHandle, Page } from 'puppeteer-core'
 import { expect } from 'vitest'
-import { settle } from '../page'
+import { settle, until } from '../page'
 import { launch_recipient, type RecipientBrowser, watched_page } from '../recipient/browsers'
 import { moto_client } from '../storage_seed'
 import { BUCKET, REGION, SENDER_ADDRESS, SENDER_NAME } from './account'
@@ -324,9 +324,7 @@ export async function read_responses(j: Journey, sent: Sent): Promise<void> {
     })
     expect(answered).toMatchObject({ title: `Re: ${subject}`, to: [READER] })
     expect(answered.html).toContain(ANSWER)
-    for (let i = 0; i < 200 && !j.smtp.messages.some(text => /^To: .*jose\.nunez@example\.org/m.test(text)); i++) {
-        await new Promise(resolve => setTimeout(resolve, 50))
-    }
+    await until(() => j.smtp.messages.some(text => /^To: .*jose\.nunez@example\.org/m.test(text)), 'the answer\'s mail')
     const mails = await Promise.all(j.smtp.messages.map(text => PostalMime.parse(text)))
     expect(mails.filter(mail => mail.to![0]!.address === READER).map(mail => mail.subject)).toEqual([`Re: ${subject}`])
 }

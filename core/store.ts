@@ -32,6 +32,15 @@ export interface SnackbarRequest {
     btn_handler?: () => unknown
 }
 
+/** The route that was left, as the store keeps it in `prev_route`. */
+export interface PrevRoute {
+    path: string
+    name: string | null
+    params: Record<string, string | string[]>
+    query: Record<string, unknown>
+    hash: string
+}
+
 export interface TmpState {
     viewport_width: number
     viewport_height: number

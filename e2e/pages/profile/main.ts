@@ -2,7 +2,7 @@
 // settings that tests point at local peers reachable from here.
 import 'vuetify/styles'
 import '../../../app/styles.css'
-import { renderer_main } from '../../../components/boot'
+import { renderer_main } from '../../../app/boot'
 import { defineComponent, h, markRaw } from 'vue'
 import { buffer_to_base64, buffer_to_url64 } from '../../../core/coding'
 import { export_key } from '../../../core/crypto'

@@ -5,12 +5,12 @@ import { RouterView, type Router } from 'vue-router'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { app_config } from '../core/app_config'
 import { install_test_env } from '../core/fixtures/test_env'
-import type { AppStore } from '../core/store'
-import { create_translator } from './i18n'
-import { get_router, route_transition, type PrevRoute } from './router'
+import type { AppStore, PrevRoute } from '../core/store'
+import { create_translator } from '../components/i18n'
+import { get_router, route_transition } from './router'
 import { routes } from './routes'
-import { SHARED_COMPONENTS } from './shared'
-import { test_plugins } from './testing'
+import { SHARED_COMPONENTS } from '../components/shared'
+import { test_plugins } from '../components/testing'
 
 // The table as the screens' addresses are meant to match: ":x" is one non-empty
 // segment, "*" any rest; tried in this order, the first match wins.

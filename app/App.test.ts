@@ -6,10 +6,10 @@ import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
 import { allow_http_issuers_in_tests, OAUTH_SUPPORTED, oauth_authorize_init } from '../core/oauth'
 import { task_manager, TASKS, type TaskName } from '../core/tasks'
 import App from './App.vue'
-import { create_translator } from './i18n'
+import { create_translator } from '../components/i18n'
 import { get_router } from './router'
-import { SHARED_COMPONENTS } from './shared'
-import { test_plugins } from './testing'
+import { SHARED_COMPONENTS } from '../components/shared'
+import { test_plugins } from '../components/testing'
 
 const PROBED: TaskName[] = ['configs_update', 'responses_receive', 'contacts_sync']
 const original = { ...TASKS }

@@ -1,6 +1,5 @@
 // The route table: the screen each address of the page shows. The order is the
 // order of matching, and the root view reads positions in it to pick its slide.
-// This is the one module of components/ that imports the screens.
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
 import RouteDraft from '../drafts/RouteDraft.vue'
 import RouteDraftPage from '../drafts/RouteDraftPage.vue'

@@ -21,14 +21,14 @@ import '../publishing/responses'
 import '../publishing/tasks'
 import App from './App.vue'
 // lets exported pages draw their charts
-import './chart_pictures'
-import DialogGenericWait from './dialogs/DialogGenericWait.vue'
-import { create_translator } from './i18n'
-import { create_kit, set_kit_dark, type Kit } from './kit'
+import '../components/chart_pictures'
+import DialogGenericWait from '../components/dialogs/DialogGenericWait.vue'
+import { create_translator } from '../components/i18n'
+import { create_kit, set_kit_dark, type Kit } from '../components/kit'
 import { get_router } from './router'
-import { start_backup_schedules } from './schedules'
-import { SHARED_COMPONENTS } from './shared'
-import { install_tooltips } from './tooltips'
+import { start_backup_schedules } from '../components/schedules'
+import { SHARED_COMPONENTS } from '../components/shared'
+import { install_tooltips } from '../components/tooltips'
 
 declare global {
     var app_db: Database

@@ -4,17 +4,8 @@ import {
     createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteLocationNormalized,
     type RouteLocationRaw, type Router,
 } from 'vue-router'
-import type { AppStore } from '../core/store'
+import type { AppStore, PrevRoute } from '../core/store'
 import { routes } from './routes'
-
-/** The route that was left, as the store keeps it in `prev_route`. */
-export interface PrevRoute {
-    path: string
-    name: string | null
-    params: Record<string, string | string[]>
-    query: Record<string, unknown>
-    hash: string
-}
 
 /** A guard that yields nothing to let the navigation go on, or a location to go to instead. */
 export type SimpleGuard = (to: RouteLocationNormalized, from: RouteLocationNormalized) => RouteLocationRaw | void

@@ -1,9 +1,9 @@
 // The route table: the screen each address of the page shows. The order is the
 // order of matching, and the root view reads positions in it to pick its slide.
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import RouteDraft from '../drafts/RouteDraft.vue'
-import RouteDraftPage from '../drafts/RouteDraftPage.vue'
-import RouteDrafts from '../drafts/RouteDrafts.vue'
+import RouteDraft from '../drafts/draft/RouteDraft.vue'
+import RouteDraftPage from '../drafts/page/RouteDraftPage.vue'
+import RouteDrafts from '../drafts/list/RouteDrafts.vue'
 import RouteAbout from '../screens/about/RouteAbout.vue'
 import RouteBackup from '../screens/backups/RouteBackup.vue'
 import RouteContact from '../screens/contacts/RouteContact.vue'

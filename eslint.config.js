@@ -96,13 +96,18 @@ export default tseslint.config(
         languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     },
     {
+        // the circle check parses imported components with the script parser the components use
+        languageOptions: { parserOptions: { parser: tseslint.parser } },
         plugins: { 'import-x': importX },
         settings: {
             'import-x/resolver-next': [createTypeScriptImportResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })],
             'import-x/extensions': ['.ts', '.vue', '.js'],
+            'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
         },
         rules: {
             'import-x/no-restricted-paths': ['error', { zones }],
+            // a circle, even through a type, means a type lives away from the module that owns it
+            'import-x/no-cycle': ['error', { includeTypes: true }],
             '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
             'vue/html-indent': ['error', 4],
             'vue/max-attributes-per-line': 'off',

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { start_issuer, type LocalIssuer } from '../core/fixtures/oauth_issuer'
+import { start_issuer, type LocalIssuer } from '../core/providers/fixtures/oauth_issuer'
 import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
-import { allow_http_issuers_in_tests, OAUTH_SUPPORTED, oauth_authorize_init } from '../core/oauth'
+import { allow_http_issuers_in_tests, OAUTH_SUPPORTED, oauth_authorize_init } from '../core/providers/oauth'
 import { task_manager, TASKS, type TaskName } from '../core/tasks'
 import App from './App.vue'
 import { create_translator } from '../components/i18n'

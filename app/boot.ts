@@ -5,7 +5,7 @@ import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { find_other_backup_dbids } from '../core/backups'
 // registers the cloud backup tasks
-import '../core/cloud_backup'
+import '../core/providers/cloud_backup'
 // registers the contacts tasks
 import '../core/contacts_tasks'
 import { open_db, type AppConnection } from '../core/db/connection'

@@ -1,16 +1,16 @@
 import { inspect } from 'node:util'
 import { ResponseBodyError } from 'oauth4webapi'
 import { describe, expect, it, vi } from 'vitest'
-import { MustReauthenticate, MustReconnect } from './errors'
+import { MustReauthenticate, MustReconnect } from '../errors'
 import { use_oauth_test_bed } from './fixtures/oauth_env'
-import { install_test_env } from './fixtures/test_env'
+import { install_test_env } from '../fixtures/test_env'
 import { start_issuer, type LocalIssuer } from './fixtures/oauth_issuer'
 import {
     OAUTH_SUPPORTED, oauth_authorize_init, oauth_pretask_process, oauth_pretask_reauth,
     oauth_refresh, oauth_request, oauth_revoke_if_obsolete, REDIRECT_URI, scope_set_for_task,
 } from './oauth'
-import type { OAuth } from './records'
-import { external_decrypt, external_encrypt } from './secrets'
+import type { OAuth } from '../records'
+import { external_decrypt, external_encrypt } from '../secrets'
 
 const bed = use_oauth_test_bed()
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { batch_groups, google_request } from './contacts_google'
-import { MustInterpret, MustReauthenticate, MustRecover, MustWait } from './errors'
+import { MustInterpret, MustReauthenticate, MustRecover, MustWait } from '../errors'
 import { use_people_test_bed } from './fixtures/people_env'
 import type { PeopleServer } from './fixtures/people_server'
-import type { Task } from './tasks'
+import type { Task } from '../tasks'
 
 const bed = use_people_test_bed()
 

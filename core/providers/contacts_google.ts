@@ -1,13 +1,13 @@
 // A Google account's contacts and contact groups through the People API: the sync
 // that makes the account's local contacts and groups equal to the service's, and
 // the single changes to persons and groups that the contacts tasks make.
-import { partition } from './coding'
-import { MustInterpret, MustRecover, RequestErrorBody, TaskAborted } from './errors'
+import { partition } from '../coding'
+import { MustInterpret, MustRecover, RequestErrorBody, TaskAborted } from '../errors'
 import { throw_google_status } from './google_status'
 import { oauth_request, type OAuthRequestParams } from './oauth'
-import type { Contact, Group, OAuth } from './records'
-import { GOOGLE_PEOPLE_API } from './settings'
-import type { Task } from './tasks'
+import type { Contact, Group, OAuth } from '../records'
+import { GOOGLE_PEOPLE_API } from '../settings'
+import type { Task } from '../tasks'
 
 export const GROUP_NAME_TAKEN = 'Another group has the same name'
 

@@ -1,7 +1,7 @@
 // Google's People and Drive APIs answer failures alike: each failing status becomes
 // the error that says what the user must do.
-import { MustInterpret, MustMakeSpace, MustReauthenticate, MustRecover, MustWait } from './errors'
-import { json_or_null } from './http'
+import { MustInterpret, MustMakeSpace, MustReauthenticate, MustRecover, MustWait } from '../errors'
+import { json_or_null } from '../http'
 
 /** Throws the error for a failing answer of `service` about `what`. */
 export async function throw_google_status(response: Response, service: string, what: string): Promise<never> {

@@ -3,16 +3,16 @@
 // account records it yields, token refresh and revocation, and the bearer requests
 // that services make on an account's behalf.
 import * as lib from 'oauth4webapi'
-import { base64_to_buffer, buffer_to_base64, jwt_to_object } from './coding'
-import { MustReauthenticate } from './errors'
-import { request, type RequestOptions } from './http'
-import { OAuth, type OAuthFields, type OAuthIssuer, type OAuthScopeSet } from './records'
-import { external_decrypt, external_encrypt, open_secret, type StoredSecret } from './secrets'
+import { base64_to_buffer, buffer_to_base64, jwt_to_object } from '../coding'
+import { MustReauthenticate } from '../errors'
+import { request, type RequestOptions } from '../http'
+import { OAuth, type OAuthFields, type OAuthIssuer, type OAuthScopeSet } from '../records'
+import { external_decrypt, external_encrypt, open_secret, type StoredSecret } from '../secrets'
 import {
     OAUTH_GOOGLE_CLIENT_ID, OAUTH_GOOGLE_CLIENT_SECRET, OAUTH_GOOGLE_ENDPOINT, OAUTH_MICROSOFT_CLIENT_ID,
     OAUTH_MICROSOFT_ENDPOINT,
-} from './settings'
-import { task_manager, type TaskName } from './tasks'
+} from '../settings'
+import { task_manager, type TaskName } from '../tasks'
 
 /** The port the issuers know; the shell's server may listen elsewhere in development. */
 export const REDIRECT_PORT = 44932

@@ -5,7 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, ElementHandle, Page } from 'puppeteer-core'
 import build_settings from '../app/build_settings.json' with { type: 'json' }
-import { ChromiumRuntime, type ChromiumWindow } from '../shell/chromium_runtime'
+import { ChromiumRuntime } from '../shell/chromium_runtime'
+import type { ChromiumWindow } from '../shell/chromium_window'
 import { ScriptedDialogs } from '../shell/memory_runtime'
 import { start_app, type RunningApp, type StartOptions } from '../setup/startup'
 

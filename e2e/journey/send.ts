@@ -13,7 +13,7 @@ import { settle, until } from '../page'
 import { launch_recipient, type RecipientBrowser, watched_page } from '../recipient/browsers'
 import { moto_client } from '../storage_seed'
 import { BUCKET, REGION, SENDER_ADDRESS, SENDER_NAME } from './account'
-import type { Journey } from './context'
+import type { Journey, Links, Sent } from './context'
 import { SHOTS, shot } from './desktop'
 import { click, click_text, go_sidebar, text_of, texts_of } from './ui'
 
@@ -45,24 +45,6 @@ export function recipients_of(j: Journey): Recipient[] {
 
 function person(j: Journey, address: string): Recipient {
     return recipients_of(j).find(one => one.address === address)!
-}
-
-export interface Links {
-    view: string
-    unsub: string
-    address: string
-    image: string
-    copy_id: string
-}
-
-export interface Sent {
-    draft_id: string
-    msg_id: string
-    /** What each recipient's invitation links to, by address. */
-    links: Record<string, Links>
-    /** The contacts' ids, by address. */
-    contacts: Record<string, string>
-    recipient?: RecipientBrowser
 }
 
 const unescape = (text: string) => text.replaceAll('&amp;', '&')

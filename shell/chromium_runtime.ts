@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core'
 import { BridgeChannel, type BridgeCall } from './bridge_channel'
 import { find_chromium, launch_chromium, splash_url, test_run_args } from './chromium'
+import { context_menu_source } from './context_menu'
 import { on_path, pick_dialogs } from './dialogs'
 import { Downloads } from './downloads'
 import { take_instance_lock, type InstanceLock } from './instance_lock'
@@ -377,6 +378,8 @@ export class ChromiumWindow implements AppWindow {
             action()
         })
         await this.channel.install(bridge_script)
+        // on every document of the window, the app's own pages and the shell's alike
+        await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: context_menu_source(), runImmediately: true })
         const frame_id = this.channel.main_frame()
         interceptor?.guard_frame(frame_id, {
             allows: url => this.allows(url),

@@ -6,10 +6,11 @@ import { convert_to_webp } from '../blobstore_migrate'
 import { blobstore_new, default_invite_image } from '../blobstore'
 import { generate_token } from '../coding'
 import type { Host } from '../profile'
-import type { Contact, DraftRecipients, SectionContent } from '../records'
+import { type Contact, type DraftRecipients, Reaction, Read, type ReplactionFields, Reply, type SectionContent } from '../records'
 import { external_encrypt } from '../secrets'
-import { EXAMPLE_DATA_HOST } from '../settings'
+import { EXAMPLE_DATA_HOST, HOST_STORAGE_VERSION } from '../settings'
 import type { Database } from './database'
+import { queue, to_stored } from './wrapper'
 
 /** The whole numbers from `start` below `end` in steps; one argument counts from 0. */
 export function* range(start: number, end?: number, step = 1): Generator<number> {
@@ -85,6 +86,10 @@ export async function generate_example_data(db: Database, multiplier: number): P
     const profile = await db.profiles.create_object()
     profile.setup_step = null
     profile.host = await example_host()
+    // a finished account: its storage counts as set up and its configs as uploaded
+    Object.assign(profile.host_state, {
+        version: HOST_STORAGE_VERSION, displayer_config_uploaded: true, subscribe_config_uploaded: true, responder_config_uploaded: true,
+    })
     profile.email = 'sender@example.com'
     profile.smtp = { oauth: null, user: 'sender', pass: await external_encrypt('example password'), host: 'localhost', port: 25, starttls: true }
     profile.msg_options_identity.sender_name = 'Sender Name'
@@ -131,7 +136,7 @@ export async function generate_example_data(db: Database, multiplier: number): P
             for (const sent of copies) {
                 sent.uploaded = true
                 sent.uploaded_latest = true
-                sent.invited = message.published
+                sent.invited = true
                 await db.copies.set(sent)
             }
         }
@@ -142,15 +147,24 @@ export async function generate_example_data(db: Database, multiplier: number): P
             })
         }
         if (i < 2) continue
+        // the responses of a message in one transaction: thousands of them at larger multipliers
+        const tx = db._conn.transaction(['reads', 'replies', 'reactions'], 'readwrite')
         for (const sent of copies) {
-            if (Math.random() < 0.6) await db.read_create(within_past_year(), sent.resp_token, null, 'Example')
-            if (Math.random() < 0.2) {
-                await db.reply_create(pick(REPLIES), within_past_year(), sent.resp_token, pick(draft.sections.flat()), null, null, 'Example')
-            }
-            if (Math.random() < 0.2) {
-                await db.reaction_create(pick(REACTIONS), within_past_year(), sent.resp_token, pick(draft.sections.flat()), null, null, 'Example')
+            const from = { ip: null, user_agent: 'Example', copy_id: sent.id, msg_id: message.id }
+            if (Math.random() < 0.6) queue(tx.objectStore('reads').put(to_stored(new Read({ id: generate_token(), sent: within_past_year(), ...from }))))
+            for (const [store, chance, texts] of [['replies', 0.2, REPLIES], ['reactions', 0.2, REACTIONS]] as const) {
+                if (Math.random() >= chance) continue
+                const section_id = pick(draft.sections.flat())
+                const fields: ReplactionFields = {
+                    id: store === 'replies' ? generate_token() : `${sent.id}-${section_id}-null`, sent: within_past_year(), ...from,
+                    msg_title: message.draft.title, contact_id: sent.contact_id,
+                    contact_name: sent.contact_name || sent.contact_hello || sent.contact_address, section_id, subsection_id: null,
+                    content: pick([...texts]), read: false, replied: false, archived: false,
+                }
+                queue(tx.objectStore(store).put(to_stored(store === 'replies' ? new Reply(fields) : new Reaction(fields))))
             }
         }
+        await tx.done
     }
     await db.reply_create('A reply to a message that is no longer here', within_past_year(), generate_token(), null, null, null, 'Example')
 

@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTEXT_MENU_HOST } from '../shell/context_menu'
-import { settle, skip_first_start, start_page, wait_booted, type RunningPage } from './page'
+import { settle, start_returning_page, type RunningPage } from './page'
 
 const SHOTS = path.resolve(import.meta.dirname, 'screenshots', 'context_menu')
 const FIELD = '.route-contacts-search input'
@@ -16,11 +16,8 @@ let page: Page
 
 beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true })
-    running = await start_page()
+    running = await start_returning_page()
     page = running.page
-    await page.setViewport({ width: 1200, height: 900 })
-    await wait_booted(page)
-    await skip_first_start(page)
     // the contacts screen shows its search field once there are contacts
     await page.evaluate(async () => {
         await globalThis.app_db.contacts.create({ name: 'Ann Example', address: 'ann@example.com' })

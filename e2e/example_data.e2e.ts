@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed_example_data } from '../bench/example_data'
-import { settle, skip_first_start, start_page, wait_booted, type RunningPage } from './page'
+import { settle, start_returning_page, wait_booted, type RunningPage } from './page'
 
 const SHOTS = path.resolve(import.meta.dirname, 'screenshots', 'example_data')
 
@@ -13,11 +13,8 @@ let page: Page
 
 beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true })
-    running = await start_page()
+    running = await start_returning_page()
     page = running.page
-    await page.setViewport({ width: 1200, height: 900 })
-    await wait_booted(page)
-    await skip_first_start(page)
 }, 60_000)
 
 afterAll(async () => {

@@ -55,7 +55,7 @@ const APT_ENV = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
 function supported_node(): string {
     if (Number(process.versions.node.split('.')[0]) >= NODE_NEEDED) return process.execPath
     const cache = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache')
-    const lts = path.join(cache, 'varnel', `node-${process.env.VARNEL_NODE_LTS ?? '26'}`, 'node_modules', '.bin', 'node')
+    const lts = path.join(cache, 'varnel', `node-${process.env.VARNEL_NODE_LTS ?? '26'}`, 'node_modules', 'node', 'bin', 'node')
     if (!existsSync(lts)) throw new Error(`No Node ${NODE_NEEDED} or later to run the package on (looked at ${lts}; npm test sets it up)`)
     return lts
 }

@@ -1,17 +1,6 @@
 // Addresses of the services the page talks to. They are deployment settings: change
 // them here, nowhere else.
 
-import type { Host } from './profile'
-
-declare const __VARNEL_EXAMPLE_HOST__: string | undefined
-
-/**
- * The storage that example data's account names: a host record as JSON, set when the
- * page is built (VARNEL_EXAMPLE_HOST); none gives a storage that leads nowhere.
- */
-export const EXAMPLE_DATA_HOST: Host | null = typeof __VARNEL_EXAMPLE_HOST__ === 'string' && __VARNEL_EXAMPLE_HOST__
-    ? JSON.parse(__VARNEL_EXAMPLE_HOST__) as Host : null
-
 /** The setup version of an own storage that this build of the app expects. */
 export const HOST_STORAGE_VERSION = 9
 

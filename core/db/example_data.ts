@@ -6,11 +6,34 @@ import { convert_to_webp } from '../blobstore_migrate'
 import { blobstore_new, default_invite_image } from '../blobstore'
 import { generate_token } from '../coding'
 import type { Host } from '../profile'
-import { type Contact, type DraftRecipients, Reaction, Read, type ReplactionFields, Reply, type SectionContent } from '../records'
+import {
+    type Contact, type Draft, type DraftRecipients, type Message, Reaction, Read, type ReplactionFields, Reply, type SectionContent,
+} from '../records'
 import { external_encrypt } from '../secrets'
-import { EXAMPLE_DATA_HOST, HOST_STORAGE_VERSION } from '../settings'
-import type { Database } from './database'
+import { HOST_STORAGE_VERSION } from '../settings'
+import type { DatabaseContacts, DatabaseGroups } from './contacts'
+import type { DatabaseCopies, DatabaseDrafts } from './drafts'
+import type { AppConnection } from './handles'
+import type { DatabaseProfiles, DatabaseSubscribeForms, DatabaseUnsubscribes } from './profiles'
+import type { DatabaseSections } from './sections'
 import { queue, to_stored } from './wrapper'
+
+/** What the filler uses of the database facade. */
+export interface ExampleStores {
+    _conn: AppConnection
+    profiles: DatabaseProfiles
+    contacts: DatabaseContacts
+    groups: DatabaseGroups
+    unsubscribes: DatabaseUnsubscribes
+    subscribe_forms: DatabaseSubscribeForms
+    drafts: DatabaseDrafts
+    copies: DatabaseCopies
+    sections: DatabaseSections
+    draft_copy(draft: Draft): Promise<Draft>
+    draft_to_message(draft_id: string): Promise<Message>
+    reply_create(content: string, sent: Date, resp_token: string, section_id: string | null,
+        subsection_id: string | null, ip: string | null, user_agent: string): Promise<Reply>
+}
 
 /** The whole numbers from `start` below `end` in steps; one argument counts from 0. */
 export function* range(start: number, end?: number, step = 1): Generator<number> {
@@ -42,6 +65,15 @@ const REPLIES = ['Thanks, lovely to hear from you!', 'Count me in.', 'Could you 
 const REACTIONS = ['like', 'love', 'laugh', 'wow']
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
+declare const __VARNEL_EXAMPLE_HOST__: string | undefined
+
+/**
+ * The storage that the example account names: a host record as JSON, set when the page
+ * is built (VARNEL_EXAMPLE_HOST); without one, a storage that leads nowhere.
+ */
+const EXAMPLE_DATA_HOST: Host | null = typeof __VARNEL_EXAMPLE_HOST__ === 'string' && __VARNEL_EXAMPLE_HOST__
+    ? JSON.parse(__VARNEL_EXAMPLE_HOST__) as Host : null
+
 function pick<T>(items: T[]): T {
     return items[Math.floor(Math.random() * items.length)]!
 }
@@ -59,7 +91,7 @@ async function example_host(): Promise<Host> {
     }
 }
 
-async function example_sections(db: Database): Promise<string[][]> {
+async function example_sections(db: ExampleStores): Promise<string[][]> {
     const invite = await default_invite_image()
     const image = await blobstore_new(await convert_to_webp(invite))
     const contents: SectionContent[] = [
@@ -80,7 +112,7 @@ async function example_sections(db: Database): Promise<string[][]> {
 }
 
 /** Fills an empty database with example records; m is the multiplier squared. */
-export async function generate_example_data(db: Database, multiplier: number): Promise<void> {
+export async function generate_example_data(db: ExampleStores, multiplier: number): Promise<void> {
     const m = multiplier * multiplier
 
     const profile = await db.profiles.create_object()

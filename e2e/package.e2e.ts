@@ -24,6 +24,7 @@ import { make_certificate } from './recipient/tls_front'
 import { free_port } from '../publishing/fixtures/moto'
 
 const REPO = path.resolve(import.meta.dirname, '..')
+const SHOTS = path.resolve(import.meta.dirname, 'screenshots', 'package')
 const PORT = 44932
 const NODE_NEEDED = 24
 
@@ -47,9 +48,22 @@ async function must(command: string, args: string[], env?: NodeJS.ProcessEnv): P
     return out
 }
 
-// apt and dpkg take a lock that another install on this machine may hold: wait for it
+// apt and dpkg take locks that another install on this machine may hold: apt waits for
+// dpkg's, and a run that found another of its locks taken is made again once it is free
 const APT = ['-o', 'DPkg::Lock::Timeout=600', '-y', '-q']
 const APT_ENV = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+
+async function apt(...args: string[]): Promise<string> {
+    const end = Date.now() + 600_000
+    for (;;) {
+        const { code, out } = await run('apt-get', [...args, ...APT], APT_ENV)
+        if (code === 0) return out
+        if (!/Could not get lock|Unable to acquire the dpkg frontend lock/.test(out) || Date.now() > end) {
+            throw new Error(`apt-get ${args.join(' ')} failed (${code}):\n${out}`)
+        }
+        await new Promise(resolve => setTimeout(resolve, 500))
+    }
+}
 
 /** A Node new enough for the app: this one, else the LTS the test command set up. */
 function supported_node(): string {
@@ -181,6 +195,7 @@ describe.skipIf(!can_install)('the Debian package', () => {
     const cert_file = path.join(scratch, 'local.pem')
 
     beforeAll(async () => {
+        mkdirSync(SHOTS, { recursive: true })
         const { cert, key } = make_certificate(['127.0.0.1'])
         writeFileSync(cert_file, cert)
         const release = generateKeyPairSync('ed25519')
@@ -203,7 +218,7 @@ describe.skipIf(!can_install)('the Debian package', () => {
         if (app && app.exitCode === null && app.signalCode === null) app.kill('SIGKILL')
         await display?.close()
         // never leave the package behind, whatever failed
-        if (installed) await run('apt-get', ['remove', ...APT, 'varnel'], APT_ENV)
+        if (installed) await apt('remove', 'varnel').catch(error => console.error(error))
         await sink?.close()
         await issuer?.close()
         rmSync(scratch, { recursive: true, force: true })
@@ -236,7 +251,7 @@ describe.skipIf(!can_install)('the Debian package', () => {
 
     it('installs with apt, and its launcher says what to install when no Node is new enough', async () => {
         installed = true
-        await must('apt-get', ['install', '--reinstall', ...APT, deb], APT_ENV)
+        await apt('install', '--reinstall', deb)
         expect(readFileSync('/usr/lib/varnel/resources/package-type', 'utf8').trim()).toBe('deb')
         expect(readFileSync('/usr/share/applications/varnel.desktop', 'utf8')).toMatch(/^Exec=varnel$/m)
 
@@ -276,6 +291,7 @@ describe.skipIf(!can_install)('the Debian package', () => {
         page.on('console', message => page_log.push(`${message.type()}: ${message.text()}`))
         await page.waitForFunction(() => document.querySelector('.splash-welcome')?.textContent?.includes('A new way to send newsletters'),
             { timeout: 60_000 })
+        await page.screenshot({ path: path.join(SHOTS, 'welcome.png') })
         expect(await listening(PORT)).toBe(true)
         expect(existsSync(path.join(home, 'Documents', 'Varnel Files', 'READ ME before moving this folder.txt'))).toBe(true)
     }, 120_000)
@@ -314,7 +330,7 @@ describe.skipIf(!can_install)('the Debian package', () => {
         const ended = new Promise(resolve => app!.once('exit', resolve))
         app!.kill('SIGTERM')
         await ended
-        await must('apt-get', ['remove', ...APT, 'varnel'], APT_ENV)
+        await apt('remove', 'varnel')
         installed = false
         expect(existsSync('/usr/bin/varnel')).toBe(false)
         expect(existsSync('/usr/lib/varnel')).toBe(false)

@@ -81,7 +81,10 @@ export class EmailAccountManager {
         })
     }
 
-    /** Only the main process's SMTP service keeps a journal of what it sent. */
+    /**
+     * Only the main process's SMTP service keeps a journal of what it sent: a Gmail or
+     * Microsoft send that the page dies under, before storing its mark, goes out again.
+     */
     stored(id: string): void {
         if (!this.settings.oauth) acknowledge_stored(id)
     }

@@ -157,31 +157,33 @@ describe('reading a file to import', () => {
 })
 
 describe('candidates', () => {
-    it('are trimmed, the first of equal ids kept; new addresses selected, existing ones in any case not', () => {
-        const existing = existing_addresses([{ address: ' Old@X ' }, { address: '' }])
+    it('are trimmed, the first of equal ids kept; new valid addresses selected, existing ones in any case not', () => {
+        const existing = existing_addresses([{ address: ' Old@X.example ' }, { address: '' }])
         const candidates = accept_contacts([
-            { name: ' Ann ', email: ' a@x ', notes: ' n ' }, { name: 'Dup', email: 'a@x', notes: '' },
-            { name: 'Case', email: 'A@x', notes: '' }, { name: 'Old', email: 'old@x', notes: '' },
+            { name: ' Ann ', email: ' a@x.example ', notes: ' n ' }, { name: 'Dup', email: 'a@x.example', notes: '' },
+            { name: 'Case', email: 'A@x.example', notes: '' }, { name: 'Old', email: 'old@x.example', notes: '' },
             { name: 'No address', email: '', notes: '' }, { name: '', email: '', notes: 'empty' },
+            { name: 'Typo', email: 'not-an-address', notes: '' }, { name: 'No dot', email: 'ann@journey', notes: '' },
         ], existing)
-        expect(candidates.map(c => [c.id, c.name, c.notes, c.duplicate, c.include])).toEqual([
-            ['a@x', 'Ann', 'n', false, true], ['A@x', 'Case', '', false, true], ['old@x', 'Old', '', true, false],
-            ['No address', 'No address', '', false, false],
+        expect(candidates.map(c => [c.id, c.name, c.notes, c.duplicate, c.invalid, c.include])).toEqual([
+            ['a@x.example', 'Ann', 'n', false, false, true], ['A@x.example', 'Case', '', false, false, true],
+            ['old@x.example', 'Old', '', true, false, false], ['No address', 'No address', '', false, false, false],
+            ['not-an-address', 'Typo', '', false, true, false], ['ann@journey', 'No dot', '', false, true, false],
         ])
-        expect(deselected_counts(candidates)).toEqual({ no_address: 1, existing: 1 })
+        expect(deselected_counts(candidates)).toEqual({ no_address: 1, existing: 1, invalid: 2 })
         expect(deselected_counts(candidates.slice(0, 2))).toBeNull()
     })
 
     it('are all selected by the header box unless all are, and rebuilt when a column changes', async () => {
         const state = new ContactsImport(new Set())
-        await state.from_file(file('a.csv', 'Name,Email,Second\nAnn,a@x,s@x\n,,\nBo,,b2@x\n'))
+        await state.from_file(file('a.csv', 'Name,Email,Second\nAnn,a@x.example,s@x.example\n,,\nBo,,b2@x.example\n'))
         expect(toggle_all_value(state.contacts)).toBeNull()
         state.toggle_all()
         expect(toggle_all_value(state.contacts)).toBe(true)
         state.toggle_all()
         expect(toggle_all_value(state.contacts)).toBe(false)
         state.choose_column('email', 'Second')
-        expect(state.contacts.map(c => [c.email, c.include])).toEqual([['s@x', true], ['b2@x', true]])
+        expect(state.contacts.map(c => [c.email, c.include])).toEqual([['s@x.example', true], ['b2@x.example', true]])
         state.choose_column('name', null)
         expect(state.contacts.map(c => c.name)).toEqual(['', ''])
     })
@@ -190,7 +192,7 @@ describe('candidates', () => {
 describe('importing', () => {
     it('stores exactly the selected candidates as own contacts and one group of them', async () => {
         const state = new ContactsImport(existing_addresses(await env.db.contacts.list()))
-        await state.from_file(file('a.csv', 'Name,Email\nA,a@x\nB,b@x\nC,c@x\nD,d@x\nE,e@x\n'))
+        await state.from_file(file('a.csv', 'Name,Email\nA,a@x.example\nB,b@x.example\nC,c@x.example\nD,d@x.example\nE,e@x.example\n'))
         state.contacts[1]!.include = false
         state.contacts[3]!.include = false
         const now = new Date(2024, 4, 6, 7, 8, 9)
@@ -199,7 +201,7 @@ describe('importing', () => {
         const contacts = await env.db.contacts.list()
         expect(group.name).toBe(`Imported ${now.toLocaleString()}`)
         expect(contacts.map(c => [c.name, c.address, c.service_account]).sort()).toEqual([
-            ['A', 'a@x', null], ['C', 'c@x', null], ['E', 'e@x', null],
+            ['A', 'a@x.example', null], ['C', 'c@x.example', null], ['E', 'e@x.example', null],
         ])
         expect(group.contacts.sort()).toEqual(contacts.map(c => c.id).sort())
         expect(state.progress).toBe(false)
@@ -207,7 +209,7 @@ describe('importing', () => {
 
     it('stores nothing when a write fails, and says so', async () => {
         const state = new ContactsImport(new Set())
-        await state.from_file(file('a.csv', 'Name,Email\nA,a@x\n'))
+        await state.from_file(file('a.csv', 'Name,Email\nA,a@x.example\n'))
         vi.spyOn(env.db, 'contacts_import').mockRejectedValueOnce(new Error('disk full'))
         await expect(state.import_selected(env.db)).rejects.toThrow('disk full')
         expect([state.problem, state.progress]).toEqual(['import_failed', false])

@@ -103,7 +103,7 @@ describe('the contacts import dialog', () => {
                 await shots(page, 'import_csv_columns')
             }
             if (file === 'sent.eml') {
-                expect(await texts(page, '.dialog-contacts-import-deselected')).toEqual(['1 already exist and were deselected.'])
+                expect(await texts(page, '.dialog-contacts-import-deselected')).toEqual(['1 already exists and was deselected.'])
             }
             if (file === 'huge.zip') await shots(page, 'import_too_large')
             if (file === 'lying.zip') await shots(page, 'import_damaged')

@@ -347,6 +347,28 @@ describe('the set-up wizard', () => {
         expect(await page.evaluate(() => globalThis.app_store.state.default_profile)).toBe(account)
     })
 
+    it('offers no hosted storage while this build names no hosted service, and recommends an own storage', async () => {
+        let account = ''
+        running = await start_app_page({ build: build!, peers: { aws: proxy.endpoint }, seed: async page => {
+            account = await seed_new_account(page, { email: 'ann@example.com' })
+        } })
+        const page = running.page
+        await page.setViewport({ width: 1200, height: 900 })
+        await open_route(page, `#/settings/profiles/${account}/`)
+        await step_is(page, 0)
+        await next(page, 1)
+        const subtitles = () => page.$$eval('.route-profile-storage-panels .text-caption', els => els.map(el => el.textContent!.trim()))
+        expect((await subtitles()).slice(0, 2))
+            .toEqual(['Not available in this version of Varnel', 'Recommended while Kestrum Tech is not available'])
+        expect(await page.$eval('.route-profile-storage-hosted .v-expansion-panel-title', el => (el as HTMLButtonElement).disabled))
+            .toBe(true)
+        await page.$eval('.route-profile-storage-hosted .v-expansion-panel-title', el => (el as HTMLElement).click())
+        await settle(page)
+        expect(await page.$('.route-profile-storage-plan')).toBeNull()
+        await screenshots(page, 'wizard-storage-no-hosted')
+        expect(running.errors).toEqual([])
+    })
+
     it('names what is wrong with a pasted code, storing nothing', async () => {
         await create_buckets(moto_s3(moto), ['code-store', 'odd-store'])
         const generated = { credentials: { accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'secret' }, api_id: 'api' }

@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate'
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { export_contacts_csv } from '../../core/backups'
 import { install_test_env, type TestEnv } from '../../core/fixtures/test_env'
@@ -24,6 +24,20 @@ function declare_size(zip: Uint8Array, size: number): Uint8Array {
         if (signature === 0x02014b50) view.setUint32(i + 24, size, true)
     }
     return zip
+}
+
+/** A zip whose entry's sizes and checksum follow its data, as programs that write while packing make them. */
+function streamed_zip(name: string, content: Uint8Array): Uint8Array {
+    const parts: Uint8Array[] = []
+    const zip = new Zip((error, chunk) => {
+        if (error) throw error
+        parts.push(chunk)
+    })
+    const entry = new ZipDeflate(name)
+    zip.add(entry)
+    entry.push(content, true)
+    zip.end()
+    return new Uint8Array(parts.flatMap(part => [...part]))
 }
 
 /** A file that says it is that big. */
@@ -93,6 +107,8 @@ describe('reading a file to import', () => {
             'audience.zip', [['Mo', 'm@x', '']]],
         ['a zip whose first file is a vCard, whatever its name', zipSync({ 'list.txt': strToU8('BEGIN:VCARD\nFN:V\nEMAIL:v@x\nEND:VCARD') }),
             'cards.zip', [['V', 'v@x', '']]],
+        ['a zip written as a stream, its sizes given after the data', streamed_zip('Naïve.csv', strToU8('Name,Email\nNo,n@x\n')),
+            'stream.zip', [['No', 'n@x', '']]],
     ])('%s', async (_, content, name, expected) => {
         const state = new ContactsImport(new Set())
         await state.from_file(file(name, content))
@@ -134,13 +150,23 @@ describe('reading a file to import', () => {
         }
     })
 
-    it('unpacks no more of a zip entry than it declares', async () => {
-        const rows = Array.from({ length: 2000 }, (_, i) => `Person ${i},p${i}@x`).join('\n')
-        const lying = declare_size(zipSync({ 'a.csv': strToU8(`Name,Email\n${rows}\n`) }), 40)
+    it('calls a zip damaged when an entry holds other than its directory declares', async () => {
+        const rows = strToU8(`Name,Email\n${Array.from({ length: 2000 }, (_, i) => `Person ${i},p${i}@x`).join('\n')}\n`)
+        const changed = zipSync({ 'a.csv': rows }, { level: 0 })
+        changed[changed.indexOf(0x50, 100)] ^= 1
+        const zeros = zipSync({ 'a.csv': new Uint8Array(MAX_IMPORT_BYTES + 1) })
+        const cases: [string, Uint8Array, string][] = [
+            ['declaring 40 bytes', declare_size(zipSync({ 'a.csv': rows }), 40), 'damaged'],
+            ['declaring more than it holds', declare_size(zipSync({ 'a.csv': rows }), rows.length * 2), 'damaged'],
+            ['a byte changed', changed, 'damaged'],
+            ['deflated data broken off', zipSync({ 'a.csv': rows }).fill(0, 60, 200), 'damaged'],
+            ['declaring 100 bytes and unpacking past the limit', declare_size(zeros, 100), 'too_large'],
+        ]
         const state = new ContactsImport(new Set())
-        await state.from_file(file('lying.zip', lying))
-        expect(state.problem).toBeNull()
-        expect(state.contacts.map(c => c.email)).toEqual(['p0@x', 'p1@x', ''])
+        for (const [what, zip, problem] of cases) {
+            await state.from_file(file('lying.zip', zip))
+            expect([what, state.problem, state.contacts]).toEqual([what, problem, []])
+        }
     })
 
     it('reads the app\'s own export back as it was, formulas and lines of notes included', async () => {

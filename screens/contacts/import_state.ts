@@ -5,14 +5,14 @@ import type { Database } from '../../core/db/database'
 import { email_address_valid } from '../../core/utils'
 import { apply_csv_columns, type CsvColumns, type CsvTable, detect_csv_columns, parse_csv } from './import_csv'
 import { parse_email } from './import_email'
-import { ImportTooLarge, ImportUnreadable, read_import_source } from './import_file'
+import { ImportDamaged, ImportTooLarge, ImportUnreadable, read_import_source } from './import_file'
 import { extract_contacts_from_vcard, type RawCandidate } from './import_vcard'
 
 export const FILE_ACCEPT = 'text/*,application/zip,.vcf,.vcard,.csv,.eml,.zip'
 
 export type ImportSourcePanel = null | 'mailchimp' | 'email' | 'other'
 export type ImportType = null | 'vcard' | 'csv' | 'email'
-export type ImportProblem = null | 'too_large' | 'unreadable' | 'import_failed'
+export type ImportProblem = null | 'too_large' | 'damaged' | 'unreadable' | 'import_failed'
 
 export interface Candidate {
     /** The address, or the name when there is none. */
@@ -121,6 +121,7 @@ export class ContactsImport {
             }
         } catch (error) {
             if (error instanceof ImportTooLarge) this.problem = 'too_large'
+            else if (error instanceof ImportDamaged) this.problem = 'damaged'
             else if (error instanceof ImportUnreadable) this.problem = 'unreadable'
             else throw error
         } finally {

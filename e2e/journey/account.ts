@@ -193,11 +193,13 @@ async function security_and_identity(j: Journey, account: string): Promise<void>
 async function expect_deployed(j: Journey): Promise<string> {
     const s3 = moto_client(S3Client, j.moto, REGION)
     const keys = async (Bucket: string) => ((await s3.send(new ListObjectsV2Command({ Bucket }))).Contents ?? []).map(o => o.Key!)
+    // the configs go up on a task of their own once the set-up has finished
+    await expect.poll(() => keys(BUCKET), { timeout: patient(30_000) })
+        .toEqual(expect.arrayContaining(['config/_user/config', 'config/_user/subscribe']))
     const files = await keys(BUCKET)
-    expect(files).toEqual(expect.arrayContaining(['config/_user/config', 'config/_user/subscribe']))
     expect(files.filter(key => /^displayer\/index-[\w-]+\.js$/.test(key))).toHaveLength(1)
     expect(files.filter(key => key.startsWith('displayer/reactions/')).length).toBeGreaterThan(10)
-    expect(await keys(`${BUCKET}-varnel-resp`)).toEqual(['config/_user/config'])
+    await expect.poll(() => keys(`${BUCKET}-varnel-resp`), { timeout: patient(30_000) }).toEqual(['config/_user/config'])
     const functions = (await moto_client(LambdaClient, j.moto, REGION).send(new ListFunctionsCommand({}))).Functions ?? []
     expect(functions.map(one => one.FunctionName)).toEqual([expect.stringMatching(/^varnel-/)])
     return (await s3.send(new HeadObjectCommand({ Bucket: BUCKET, Key: 'config/_user/config' }))).ETag!

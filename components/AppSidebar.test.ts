@@ -104,7 +104,8 @@ describe('the sidebar', () => {
         const open_new = async () => {
             const before = new Set((await env.db.drafts.list()).map(draft => draft.id))
             await button.trigger('click')
-            await vi.waitUntil(() => router.currentRoute.value.name === 'draft')
+            // the draft screen's code loads with its first visit
+            await vi.waitUntil(() => router.currentRoute.value.name === 'draft', { timeout: 10_000 })
             const made = (await env.db.drafts.list()).filter(draft => !before.has(draft.id))
             expect(made).toHaveLength(1)
             expect(router.currentRoute.value.params.draft_id).toBe(made[0]!.id)

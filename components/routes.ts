@@ -1,22 +1,10 @@
 // The route table: the screen each address of the page shows. The order is the
 // order of matching, and the root view reads positions in it to pick its slide.
-// This is the one module of components/ that imports the screens.
+// This is the one module of components/ that imports the screens. Each screen's code
+// loads when its address is first visited, so that the page's first script holds only
+// the home screen, which its first frame shows.
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import RouteDraft from '../drafts/RouteDraft.vue'
-import RouteDraftPage from '../drafts/RouteDraftPage.vue'
-import RouteDrafts from '../drafts/RouteDrafts.vue'
-import RouteAbout from '../screens/RouteAbout.vue'
-import RouteBackup from '../screens/RouteBackup.vue'
-import RouteContact from '../screens/RouteContact.vue'
-import RouteContacts from '../screens/RouteContacts.vue'
-import RouteInvalid from '../screens/RouteInvalid.vue'
-import RouteMessage from '../screens/RouteMessage.vue'
-import RouteMessages from '../screens/RouteMessages.vue'
-import RouteProfile from '../screens/RouteProfile.vue'
-import RouteReplies from '../screens/RouteReplies.vue'
 import RouteRoot from '../screens/RouteRoot.vue'
-import RouteSettings from '../screens/RouteSettings.vue'
-import RouteStorage from '../screens/RouteStorage.vue'
 
 // A sub-page's screen reads the rest of the path itself; only the draft's id is its property.
 function draft_id_only(route: RouteLocationNormalized): { draft_id: string } {
@@ -25,21 +13,21 @@ function draft_id_only(route: RouteLocationNormalized): { draft_id: string } {
 
 export const routes: RouteRecordRaw[] = [
     { path: '/', component: RouteRoot },
-    { path: '/drafts/', component: RouteDrafts },
-    { path: '/drafts/:draft_id/', name: 'draft', component: RouteDraft, props: true },
+    { path: '/drafts/', component: () => import('../drafts/RouteDrafts.vue') },
+    { path: '/drafts/:draft_id/', name: 'draft', component: () => import('../drafts/RouteDraft.vue'), props: true },
     // at least one character of rest, so that a draft's own address is never a sub-page
-    { path: '/drafts/:draft_id/:rest(.+)', name: 'page', component: RouteDraftPage, props: draft_id_only },
-    { path: '/messages/', component: RouteMessages },
-    { path: '/messages/:msg_id/', name: 'message', component: RouteMessage, props: true },
-    { path: '/replies/', component: RouteReplies },
-    { path: '/contacts/', component: RouteContacts },
-    { path: '/contacts/:contact_id/', name: 'contact', component: RouteContact, props: true },
-    { path: '/settings/', component: RouteSettings },
+    { path: '/drafts/:draft_id/:rest(.+)', name: 'page', component: () => import('../drafts/RouteDraftPage.vue'), props: draft_id_only },
+    { path: '/messages/', component: () => import('../screens/RouteMessages.vue') },
+    { path: '/messages/:msg_id/', name: 'message', component: () => import('../screens/RouteMessage.vue'), props: true },
+    { path: '/replies/', component: () => import('../screens/RouteReplies.vue') },
+    { path: '/contacts/', component: () => import('../screens/RouteContacts.vue') },
+    { path: '/contacts/:contact_id/', name: 'contact', component: () => import('../screens/RouteContact.vue'), props: true },
+    { path: '/settings/', component: () => import('../screens/RouteSettings.vue') },
     // the sending accounts are listed on the settings screen
     { path: '/settings/profiles/', redirect: '/settings/' },
-    { path: '/settings/profiles/:profile_id/', name: 'profile', component: RouteProfile, props: true },
-    { path: '/settings/backup/', component: RouteBackup },
-    { path: '/settings/storage/', component: RouteStorage },
-    { path: '/about/', component: RouteAbout },
-    { path: '/:pathMatch(.*)*', component: RouteInvalid },
+    { path: '/settings/profiles/:profile_id/', name: 'profile', component: () => import('../screens/RouteProfile.vue'), props: true },
+    { path: '/settings/backup/', component: () => import('../screens/RouteBackup.vue') },
+    { path: '/settings/storage/', component: () => import('../screens/RouteStorage.vue') },
+    { path: '/about/', component: () => import('../screens/RouteAbout.vue') },
+    { path: '/:pathMatch(.*)*', component: () => import('../screens/RouteInvalid.vue') },
 ]

@@ -33,10 +33,12 @@ describe('unfold_lines', () => {
         const soft = ['BEGIN:VCARD', ...fold(`NOTE;ENCODING=QUOTED-PRINTABLE:${note}`, () => '', '='), 'END:VCARD']
             .join('\n')
 
+        // processor time, which other work on a busy machine does not stretch as it does the clock's
         const timed = (text: string) => {
-            const started = performance.now()
+            const started = process.cpuUsage()
             const lines = unfold_lines(text)
-            return { lines, elapsed: performance.now() - started }
+            const used = process.cpuUsage(started)
+            return { lines, elapsed: (used.user + used.system) / 1000 }
         }
         const photo_read = timed(folded)
         const note_read = timed(soft)

@@ -18,13 +18,13 @@ describe('the first script of the built page', () => {
     it('leaves the heavy libraries and the other screens to chunks of their own', () => {
         const sources = first_script_sources()
         // a sign that the map is the app's: the shell and the home screen are there
-        expect(sources).toEqual(expect.arrayContaining(['components/App.vue', 'screens/RouteRoot.vue']))
+        expect(sources).toEqual(expect.arrayContaining(['app/App.vue', 'screens/home/RouteRoot.vue']))
         const heavy = [
             /node_modules\/@tiptap\//, /node_modules\/prosemirror-/, /node_modules\/chart\.js\//, /node_modules\/lottie-web\//,
             /node_modules\/@aws-sdk\//, /node_modules\/@smithy\//, /node_modules\/postal-mime\//, /node_modules\/cropperjs\//,
             /node_modules\/pica\//, /node_modules\/fflate\//, /node_modules\/oauth4webapi\//,
             // every screen but the home screen
-            /^drafts\//, /^screens\/Route(?!Root)\w+\.vue$/, /^screens\/(contacts|messages|replies|profile|storage|settings)\//,
+            /^drafts\//, /^screens\/(?!home\/|ui\.ts$|backups\/backup_cards\.ts$)/,
             /^publishing\/(sender|hosts\/)/,
         ]
         expect(sources.filter(source => heavy.some(pattern => pattern.test(source)))).toEqual([])

@@ -3,6 +3,7 @@
 import { ApiGatewayV2Client, CreateApiCommand } from '@aws-sdk/client-apigatewayv2'
 import { CreateBucketCommand, PutBucketTaggingCommand, S3Client } from '@aws-sdk/client-s3'
 import { AttachUserPolicyCommand, CreateAccessKeyCommand, CreatePolicyCommand, CreateUserCommand, IAMClient } from '@aws-sdk/client-iam'
+import { GetParameterCommand, SSMClient } from '@aws-sdk/client-ssm'
 import type { Page } from 'puppeteer-core'
 import { bucket_location } from '../publishing/hosts/storage_base'
 import { MOTO_CREDENTIALS, type MotoServer } from '../publishing/fixtures/moto'
@@ -19,6 +20,15 @@ export function moto_client<C>(Client: new (config: object) => C, moto: MotoServ
         region, endpoint: moto.endpoint, credentials, maxAttempts: 1, forcePathStyle: true,
         requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
     })
+}
+
+/**
+ * Asks the emulator for a region's name once, so that what a test times against the region
+ * list starts warm: a fresh emulator loads every region's parameters at its first question,
+ * which takes seconds.
+ */
+export async function warm_regions(moto: MotoServer): Promise<void> {
+    await moto_client(SSMClient, moto).send(new GetParameterCommand({ Name: '/aws/service/global-infrastructure/regions/us-east-1/longName' }))
 }
 
 /**
@@ -74,19 +84,40 @@ export function unexpected(errors: string[]): string[] {
     return errors.filter(error => !/^Failed to load resource: the server responded with a status of \d+/.test(error))
 }
 
-/** Picks the item of the open select's list, scrolling its virtual list to it. */
-export async function choose_item(page: Page, text: string): Promise<void> {
-    const found = await page.waitForFunction(text => {
-        const items = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
-        const item = items.find(el => el.innerText.trim() === text)
-        if (item) return item
-        const list = items[0]?.closest<HTMLElement>('.v-virtual-scroll, .v-list')
-        if (list) list.scrollTop += list.clientHeight / 2
-        return null
-    }, { polling: 100 }, text)
-    // the list slides in: an entry clicked while it moves is missed
-    await settle(page)
-    await (found.asElement() as import('puppeteer-core').ElementHandle<HTMLElement>).click()
+/**
+ * Picks the item of the open select's list, scrolling its virtual list to it. Its entries may
+ * change while it is searched (names that come late replace ids, rows are drawn anew), so the
+ * search goes round the whole list until the entry shows, and the click finds it again once the
+ * list has settled.
+ */
+export async function choose_item(page: Page, text: string, { timeout = 60_000 } = {}): Promise<void> {
+    const deadline = Date.now() + timeout
+    for (;;) {
+        await page.waitForFunction(text => {
+            const items = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+            const item = items.find(el => el.innerText.trim() === text)
+            if (item) {
+                item.scrollIntoView({ block: 'nearest' })
+                return true
+            }
+            const list = items[0]?.closest<HTMLElement>('.v-virtual-scroll, .v-list')
+            if (list) {
+                const at_end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1
+                list.scrollTop = at_end ? 0 : list.scrollTop + list.clientHeight / 2
+            }
+            return false
+        }, { polling: 100, timeout: Math.max(1, deadline - Date.now()) }, text)
+        // the list slides in: an entry clicked while it moves is missed
+        await settle(page)
+        const item = await page.evaluateHandle(text => [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+            .find(el => el.innerText.trim() === text) ?? null, text)
+        const element = item.asElement() as import('puppeteer-core').ElementHandle<HTMLElement> | null
+        // drawn anew since it was found: look again
+        const clicked = element ? await element.click().then(() => true, () => false) : false
+        await item.dispose()
+        if (clicked) break
+        if (Date.now() > deadline) throw new Error(`The list's entry "${text}" could not be clicked`)
+    }
     await settle(page)
 }
 

@@ -3,7 +3,8 @@
 // page started the same way (the same main process, the same Chromium, the same
 // profile) and drawn. App and floor take turns, one unmeasured pair first.
 // Run: npm run bench:app-ready (builds first). SAMPLES sets the pairs (at least 5);
-// CONTACTS and MESSAGES the seeded address book and sent messages.
+// CONTACTS and MESSAGES the seeded address book and sent messages; APP_ROOT another
+// build to measure in place of dist/ (its app/, assets/ and config.json).
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,6 +17,7 @@ import type {} from '../e2e/real/api'
 const SAMPLES = Math.max(5, Number(process.env.SAMPLES ?? 7))
 const CONTACTS = Number(process.env.CONTACTS ?? 10_300)
 const MESSAGES = Number(process.env.MESSAGES ?? 100)
+const APP_ROOT = process.env.APP_ROOT ?? BUILT_ROOT
 
 /** One line of the benchmarks' table. */
 export interface BenchRow {
@@ -113,7 +115,7 @@ async function start_until_drawn(user_root: string, app_root: string, condition:
         await page.waitForFunction(() => typeof globalThis.bench_ready_at === 'number', { timeout: 60_000 })
         const ready_at = await page.evaluate(() => globalThis.bench_ready_at as number)
         // the app's own start-up work (the response check) ends before the next start
-        if (app_root === BUILT_ROOT) await wait_launch_check(page)
+        if (app_root === APP_ROOT) await wait_launch_check(page)
         return ready_at - started
     } finally {
         await running.close()
@@ -142,7 +144,7 @@ export async function app_ready(options: { contacts?: number, messages?: number,
         const app: number[] = []
         const floor: number[] = []
         for (let i = 0; i <= samples; i++) {
-            const app_ms = await start_until_drawn(user_root, BUILT_ROOT, HOME_DRAWN)
+            const app_ms = await start_until_drawn(user_root, APP_ROOT, HOME_DRAWN)
             const floor_ms = await start_until_drawn(user_root, blank, BLANK_DRAWN)
             // the first pair warms the disk cache for both
             if (i === 0) continue

@@ -15,6 +15,7 @@ import { download_file } from '../core/utils'
 import { run_in_background } from '../core/background'
 import { chart_renderer } from './chart_renderer'
 import { displayer_styles } from './displayer_styles'
+import { sanitize_rich_text } from './sanitize'
 import { update_template_values, gen_variable_items } from './template_variables'
 import { background_data_url, floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle } from './theme'
 
@@ -87,7 +88,7 @@ async function chart_html(section: Section & { content: ChartContent }): Promise
 export async function inner_section_to_html(section: Section): Promise<string> {
     const content = section.content
     switch (content.type) {
-        case 'text': return content.html
+        case 'text': return sanitize_rich_text(content.html)
         case 'video': return video_html(content)
         case 'chart': return await chart_html(section as Section & { content: ChartContent })
         case 'images': return await images_html(section as Section & { content: { type: 'images' } })

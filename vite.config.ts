@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
 import { page_csp } from './app/csp.ts'
@@ -21,6 +22,8 @@ export default defineConfig({
     publicDir: 'public',
     plugins: [
         vue(),
+        // each module imports the kit's components it uses, so each chunk carries only its own
+        vuetify({ autoImport: true }),
         VueI18nPlugin({
             include: fileURLToPath(new URL('./app/locales/**', import.meta.url)),
             runtimeOnly: true,

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
 
 // Node 25 and later define a global localStorage of their own, which would stand in the way of
 // the DOM test environment's; the page's code runs in Chromium, where only the DOM's exists.
@@ -8,7 +9,7 @@ const own_web_storage = Number(process.versions.node.split('.')[0]) >= 25
 // Unit tests run in Node by default; a test file that needs the DOM says so with
 // a `// @vitest-environment happy-dom` line at its top.
 export default defineConfig({
-    plugins: [vue()],
+    plugins: [vue(), vuetify({ autoImport: true })],
     test: {
         include: ['{app,bridge,core,publishing,components,drafts,screens,shell,setup,utils,responder,displayer}/**/*.test.ts'],
         environment: 'node',

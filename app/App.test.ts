@@ -107,8 +107,8 @@ describe('the root view', () => {
         await start_task('p1')
         expect(docked()).toEqual(['.app-sidebar', '.app-status'])
         expect(env.store.state.show_splash_disclaimer).toBe(false)
-        // the launch-time work began on mount
-        expect(started.map(([name]) => name)).toContain('responses_receive')
+        // the launch-time work began once the first screen was drawn
+        await vi.waitFor(() => expect(started.map(([name]) => name)).toContain('responses_receive'))
     })
 
     it('lets the window close at once while no task runs', () => {

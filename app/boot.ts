@@ -3,32 +3,25 @@
 import { createApp, type App as VueApp, type Component } from 'vue'
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
+import { run_in_background } from '../core/background'
 import { find_other_backup_dbids } from '../core/backups'
-// registers the cloud backup tasks
-import '../core/providers/cloud_backup'
-// registers the contacts tasks
-import '../core/contacts_tasks'
 import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import { provide_host_user_services } from '../core/db/host_user'
 import { MustReconnect } from '../core/errors'
 import { handle_db_error, install_view_reporting, setup_reporting } from '../core/reporting'
+import { chart_renderer } from '../publishing/chart_renderer'
 import { get_store, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
-import { HOST_USER_SERVICES } from '../publishing/hosts'
-// registers publishing's task functions
-import '../publishing/responses'
-import '../publishing/tasks'
 import App from './App.vue'
-// lets exported pages draw their charts
-import '../components/chart_pictures'
 import DialogGenericWait from '../components/dialogs/DialogGenericWait.vue'
 import { create_translator } from '../components/i18n'
 import { create_kit, set_kit_dark, type Kit } from '../components/kit'
 import { get_router } from './router'
-import { start_backup_schedules } from '../components/schedules'
+import { after_first_screen, start_backup_schedules } from '../components/schedules'
 import { SHARED_COMPONENTS } from '../components/shared'
 import { install_tooltips } from '../components/tooltips'
+import { load_task_modules, register_task_modules } from './task_modules'
 
 declare global {
     var app_db: Database
@@ -96,6 +89,9 @@ export function renderer_main(): void {
     if (!globalThis.app_native) globalThis.app_native = new NativeBrowser()
     globalThis.app_native.on_update_ready(show_update_bar)
     install_tooltips()
+    register_task_modules()
+    // exported pages draw their charts with the chart component, loaded when first asked for
+    chart_renderer.render = async (chart, width) => (await import('../components/chart_pictures')).render_chart_png(chart, width)
     environment = {
         translator: create_translator(),
         kit: create_kit(true),
@@ -111,7 +107,7 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     if (!environment) throw new Error('renderer_main has not run')
     const { translator, kit, components } = environment
 
-    provide_host_user_services(HOST_USER_SERVICES)
+    provide_host_user_services(() => import('../publishing/hosts').then(hosts => hosts.HOST_USER_SERVICES))
     globalThis.app_db = new Database(conn)
     const store = await get_store(globalThis.app_db, {
         set_dark: dark => set_kit_dark(kit, dark),
@@ -143,4 +139,8 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     }
 
     start_backup_schedules()
+    // once the first screen is up and the page is idle, so that later tasks start at once
+    run_in_background(after_first_screen(router)
+        .then(() => new Promise(resolve => requestIdleCallback(resolve, { timeout: 5000 })))
+        .then(load_task_modules))
 }

@@ -8,14 +8,18 @@ import { task_manager, TASKS } from '../core/tasks'
 import AppSidebar from './AppSidebar.vue'
 import { create_translator } from './i18n'
 import { get_router } from '../app/router'
+import { routes } from '../app/routes'
 import { SHARED_COMPONENTS } from './shared'
 import { test_plugins } from './testing'
 
 const original = TASKS.responses_receive
 let new_responses: (() => Promise<void>) | null = null
 
-beforeAll(() => {
+beforeAll(async () => {
     TASKS.responses_receive = () => new_responses?.()
+    // the draft screen's code, which its route loads at the first visit, loads here once
+    const draft = routes.find(route => route.name === 'draft')?.component as () => Promise<unknown>
+    await draft()
 })
 
 afterAll(() => {
@@ -117,7 +121,7 @@ describe('the sidebar', () => {
         const open_new = async () => {
             const before = new Set((await env.db.drafts.list()).map(draft => draft.id))
             await button.trigger('click')
-            await vi.waitUntil(() => router.currentRoute.value.name === 'draft')
+            await vi.waitUntil(() => router.currentRoute.value.name === 'draft', { timeout: 5000 })
             const made = (await env.db.drafts.list()).filter(draft => !before.has(draft.id))
             expect(made).toHaveLength(1)
             expect(router.currentRoute.value.params.draft_id).toBe(made[0]!.id)

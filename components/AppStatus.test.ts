@@ -142,7 +142,7 @@ describe('the status bar', () => {
         expect(strip_text()).toBe('Failed: 3 tasks failed FIX')
 
         await strip().trigger('click')
-        expect(store.state.tmp.dialog).toMatchObject({ component: DialogTaskFailures })
+        await vi.waitFor(() => expect(store.state.tmp.dialog).toMatchObject({ component: DialogTaskFailures }))
         expect(store.state.tmp.dialog?.persistent).toBeFalsy()
     })
 })

@@ -1,7 +1,7 @@
 // Chart sections drawn as pictures for exported pages: the chart component is
 // mounted off screen with the section's chart, light and still, and photographed.
 import { createApp } from 'vue'
-import { chart_renderer, type ChartPicture } from '../publishing/html_export'
+import { chart_renderer, type ChartPicture } from '../publishing/chart_renderer'
 import SharedChart from './charts/SharedChart.vue'
 
 interface ChartView {

@@ -1,7 +1,6 @@
-// The component kit (Vuetify), themed from the app configuration.
+// The component kit (Vuetify), themed from the app configuration. Its components are
+// not registered here: the build imports into each module those its templates use.
 import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
 import { en } from 'vuetify/locale'
 import { app_config } from '../core/app_config'
 import { KIT_ICON_MAP, KIT_ICON_SET } from './shared/kit_icons'
@@ -17,8 +16,6 @@ export function create_kit(dark: boolean): Kit {
         link: app_config.theme.accent,
     }
     return createVuetify({
-        components,
-        directives,
         theme: {
             defaultTheme: dark ? 'dark' : 'light',
             themes: {

@@ -162,7 +162,8 @@ describe('backup schedules', () => {
         await pass(59_999)
         expect(contact_files()).toEqual([])
         await pass(1)
-        expect(contact_files()).not.toEqual([])
+        // the backup writers load when first due
+        await vi.waitFor(() => expect(contact_files()).not.toEqual([]))
 
         env.native.files.clear()
         env.store.commit('dict_set', ['backups', 'none'])

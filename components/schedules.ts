@@ -2,10 +2,11 @@
 // named task or runs a backup writer; the task manager refuses to start a task that
 // is still running, so a slow run is never doubled by the next period.
 import { differenceInHours } from 'date-fns'
+import { nextTick } from 'vue'
+import type { Router } from 'vue-router'
 import { run_in_background } from '../core/background'
 import { run_database_backup } from '../core/backups'
 import { task_manager } from '../core/tasks'
-import { run_backups } from '../publishing/backups'
 
 export const MINUTE_MS = 60_000
 export const HOUR_MS = 60 * MINUTE_MS
@@ -41,8 +42,8 @@ export function database_backup_job(): void {
 }
 
 export function file_backups_job(): void {
-    // reports its own failures
-    run_in_background(run_backups(globalThis.app_store.state.backups))
+    // reports its own failures; the writers load when first due
+    run_in_background(import('../publishing/backups').then(backups => backups.run_backups(globalThis.app_store.state.backups)))
 }
 
 export function responses_job(): void {
@@ -67,6 +68,13 @@ export async function contacts_sync_job(): Promise<void> {
 export function start_backup_schedules(): void {
     schedule(database_backup_job, DATABASE_BACKUP_PERIOD_MS, DATABASE_BACKUP_DELAY_MS)
     schedule(file_backups_job, FILE_BACKUPS_PERIOD_MS, FILE_BACKUPS_DELAY_MS)
+}
+
+/** Ends once the router's first screen has been drawn: its route resolved, rendered and a frame painted. */
+export async function after_first_screen(router: Router): Promise<void> {
+    await router.isReady()
+    await nextTick()
+    await new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve)))
 }
 
 /**

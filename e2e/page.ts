@@ -22,6 +22,8 @@ export interface StartPageOptions {
     start?: Partial<StartOptions>
     /** A build to run instead of the one in dist/ (its app/, assets/ and config.json). */
     app_root?: string
+    /** Called with the window's page before the app's page loads in it. */
+    on_page?: (page: Page) => void
 }
 
 export interface RunningPage {
@@ -81,6 +83,7 @@ export async function start_page(options: StartPageOptions = {}): Promise<Runnin
                 if (message.type() === 'error' && !message.text().includes(BLOCKED)) errors.push(message.text())
             })
             page.on('pageerror', error => errors.push(String(error)))
+            options.on_page?.(page)
         },
     })
     const app = await start_app({ runtime, app_root: options.app_root ?? BUILT_ROOT, env, server_port: 0, ...options.start })

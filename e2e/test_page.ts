@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
 import { build } from 'vite'
 import { page_csp } from '../app/csp'
 import { BUILT_ROOT } from './page'
@@ -27,7 +28,7 @@ export async function build_test_page(name: string, extra_connect: string[] = []
         base: './',
         publicDir: false,
         // the message table precompiled as the app's is: the page's policy forbids eval
-        plugins: [vue(), VueI18nPlugin({
+        plugins: [vue(), vuetify({ autoImport: true }), VueI18nPlugin({
             include: path.resolve(import.meta.dirname, '..', 'app', 'locales', '**'),
             runtimeOnly: true, compositionOnly: false, fullInstall: true,
         }), {

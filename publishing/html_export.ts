@@ -13,10 +13,13 @@ import { app_report_error } from '../core/reporting'
 import { YOUTUBE_IMAGE_ORIGIN, YOUTUBE_WATCH_URL } from '../core/settings'
 import { download_file } from '../core/utils'
 import { run_in_background } from '../core/background'
+import { chart_renderer } from './chart_renderer'
 import { displayer_styles } from './displayer_styles'
 import { sanitize_rich_text } from './sanitize'
 import { update_template_values, gen_variable_items } from './template_variables'
 import { background_data_url, floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle } from './theme'
+
+export { chart_renderer, type ChartPicture } from './chart_renderer'
 
 /** The inner width of a chart section: the full width less padding and border. */
 export const CHART_EXPORT_WIDTH = 692
@@ -24,22 +27,6 @@ const WEBP_QUALITY = 0.8
 const EMPTY = '-'
 /** The file name of a draft without a usable title. */
 export const UNTITLED_FILE = 'Untitled'
-
-/** What the chart component needs to draw a chart section off screen. */
-export interface ChartPicture {
-    id: string
-    type: ChartContent['chart']
-    data: ChartContent['data']
-    threshold: string
-    title: string
-    caption: string
-}
-
-/**
- * Draws a chart at a width as a PNG data URL. The chart component lives in a layer
- * above this one, so it registers its renderer here when the page starts.
- */
-export const chart_renderer: { render: ((chart: ChartPicture, width: number) => Promise<string>) | null } = { render: null }
 
 const PNG_DATA_URL = 'data:image/png;base64,'
 

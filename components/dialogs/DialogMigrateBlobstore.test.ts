@@ -53,8 +53,8 @@ const card_shown = () => document.querySelector('.route-root-blobstore-migrate')
 
 async function open_and_start(): Promise<void> {
     click('Upgrade now')
-    await flushPromises()
-    expect(dialog_text()).toContain('Upgrade database')
+    // the dialog's code loads with the click
+    await vi.waitFor(() => expect(dialog_text()).toContain('Upgrade database'))
     expect(env.store.state.tmp.dialog?.persistent).toBe(true)
     click('Start')
 }

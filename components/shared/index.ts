@@ -1,6 +1,5 @@
 // The shared components registered globally at page start, by name.
-import type { Component } from 'vue'
-import AppHtml from '../html/AppHtml.vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import AppA from './AppA.vue'
 import AppBlob from './AppBlob.vue'
 import AppBtn from './AppBtn.vue'
@@ -39,5 +38,6 @@ export const SHARED_COMPONENTS: Record<string, Component> = {
     AppSecurityIcon,
     AppSecurityAlert,
     AppBlob,
-    AppHtml,
+    // the rich-text editor is heavy and no screen shows it at start
+    AppHtml: defineAsyncComponent(() => import('../html/AppHtml.vue')),
 }

@@ -66,14 +66,16 @@ export interface HostUserServices {
     new_credentials(federated_id: string, id_token: string): Promise<Required<AwsCredentials>>
 }
 
-let services: HostUserServices | null = null
+let services: HostUserServices | (() => Promise<HostUserServices>) | null = null
 
-export function provide_host_user_services(provided: HostUserServices): void {
+/** The services, or a loader of them: the page loads the storage clients when first needed. */
+export function provide_host_user_services(provided: HostUserServices | (() => Promise<HostUserServices>)): void {
     services = provided
 }
 
-function get_services(): HostUserServices {
+async function get_services(): Promise<HostUserServices> {
     if (!services) throw new Error('Host user services have not been provided')
+    if (typeof services === 'function') services = await services()
     return services
 }
 
@@ -96,7 +98,7 @@ function required<T>(value: T | undefined | null, what: string): T {
  * without waiting for the write.
  */
 export async function new_host_user(profiles: DatabaseProfiles, profile: Profile): Promise<HostUser> {
-    const { get_host_user, new_login, new_credentials } = get_services()
+    const { get_host_user, new_login, new_credentials } = await get_services()
     const host = profile.host
     if (!host) throw new Error('Sending account has no storage')
     const HostUserOfCloud = get_host_user(host.cloud)

@@ -10,10 +10,10 @@ import { native } from '../../core/native'
 import { oauth_revoke_if_obsolete } from '../../core/providers/oauth'
 import type { OAuth } from '../../core/records'
 import { app_report_error } from '../../core/reporting'
-import type { AppState } from '../../core/store'
 import { task_manager } from '../../core/tasks'
 import { save_all_messages } from '../../publishing/backups'
 import type { ScreenUi } from '../ui'
+import { dismiss_recover } from './backup_cards'
 
 type T = ScreenUi['t']
 
@@ -168,16 +168,7 @@ export async function restore_from_drive(t: T, oauth_id: string, password: strin
 
 // ---- the home screen's cards
 
-export function show_cloud_card(state: AppState): boolean {
-    return state.usage_sends >= 2 && state.storage_oauth === null && state.show_cloudbackup_suggest
-}
-
-/** Another database's backup is no longer offered, now or after a restart. */
-export function dismiss_recover(dbid: string): void {
-    const store = globalThis.app_store
-    store.commit('dict_set', ['dismissed_dbids', [...store.state.dismissed_dbids, dbid]])
-    store.commit('tmp_set', ['restore_backup', null])
-}
+export { dismiss_recover, show_cloud_card } from './backup_cards'
 
 /** Adds the records of another database's local backup; the card stays when that fails. */
 export async function recover_backup(ui: ScreenUi, dbid: string): Promise<boolean> {

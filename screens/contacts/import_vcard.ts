@@ -38,24 +38,62 @@ function split_line(line: string): Property {
     return { key, params, value }
 }
 
+/** Whether the text's last character other than blanks is "=", looked at from its end. */
+function ends_in_equals(text: string): boolean {
+    let i = text.length - 1
+    while (i >= 0 && /\s/.test(text[i]!)) i--
+    return text[i] === '='
+}
+
 /**
  * The logical lines: a line starting with a space or tab continues the one before it,
  * and a quoted-printable value ending in "=" (a soft line break) goes on in the next.
+ * A logical line is kept as its pieces and joined once, when it ends: phones fold a
+ * photo into many thousand lines, and re-reading the whole line at each one would
+ * take minutes for a few megabytes.
  */
 export function unfold_lines(text: string): string[] {
     const lines: string[] = []
+    let pieces: string[] = []
+    // the last piece holding more than blanks: where a soft line break's "=" stands
+    let last_filled = -1
+    // the parameters lie before the line's first ":"; once it has come they are known
+    let quoted_printable: boolean | null = null
     let soft_break = false
+
+    const add = (piece: string) => {
+        if (quoted_printable === null && piece.includes(':')) {
+            const head = pieces.join('') + piece.slice(0, piece.indexOf(':'))
+            quoted_printable = is_quoted_printable(split_line(head).params)
+        }
+        pieces.push(piece)
+        if (/\S/.test(piece)) last_filled = pieces.length - 1
+    }
+    const ends_in_soft_break = () => {
+        if (last_filled < 0 || !ends_in_equals(pieces[last_filled]!)) return false
+        return quoted_printable ?? is_quoted_printable(split_line(pieces.join('')).params)
+    }
+
     for (const raw of text.split(/\r\n|\r|\n/)) {
         const folded = raw.startsWith(' ') || raw.startsWith('\t')
-        if (lines.length && (soft_break || folded)) {
-            const last = lines.length - 1
-            lines[last] = soft_break ? lines[last]!.replace(/=\s*$/, '') + raw.trimStart() : lines[last] + raw.slice(1)
+        if (pieces.length && soft_break) {
+            // the "=" and any blanks after it go
+            pieces.length = last_filled + 1
+            pieces[last_filled] = pieces[last_filled]!.replace(/=\s*$/, '')
+            while (last_filled >= 0 && !/\S/.test(pieces[last_filled]!)) last_filled--
+            add(raw.trimStart())
+        } else if (pieces.length && folded) {
+            add(raw.slice(1))
         } else {
-            lines.push(raw)
+            if (pieces.length) lines.push(pieces.join(''))
+            pieces = []
+            last_filled = -1
+            quoted_printable = null
+            add(raw)
         }
-        const line = lines[lines.length - 1]!
-        soft_break = is_quoted_printable(split_line(line).params) && /=\s*$/.test(line)
+        soft_break = ends_in_soft_break()
     }
+    if (pieces.length) lines.push(pieces.join(''))
     return lines
 }
 

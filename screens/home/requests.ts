@@ -3,7 +3,6 @@
 // subscription. The receiving task writes them to stores that have no wrapper.
 import { Draft, type Contact, type Message } from '../../core/records'
 import type { Profile } from '../../core/profile'
-import { taskless_contact_addresses, taskless_contacts_create } from '../../core/contacts_tasks'
 import { deep_to_raw } from '../../core/raw'
 import { app_report_error } from '../../core/reporting'
 import type { TaskManager } from '../../core/tasks'
@@ -77,6 +76,8 @@ export async function accept_address(row: AddressRow, tm: TaskManager): Promise<
     if (contact.service_account) {
         const oauth = await db.oauths.get_by_service_account(contact.service_account)
         if (!oauth || !contact.service_id) return 'no_account'
+        // the contacts client loads with the first synced contact's request, not with the home screen
+        const { taskless_contact_addresses } = await import('../../core/contacts_tasks')
         const addresses = await taskless_contact_addresses(oauth, contact.service_id)
         const task = await tm.start_contacts_change_email(oauth.id, contact.id,
             replaced_addresses(addresses, request.old_address, request.new_address), request.new_address)
@@ -157,7 +158,10 @@ async function subscriber(request: SubscribeRequest): Promise<Contact> {
     if (found) return found
     if (request.service_account) {
         const oauth = await db.oauths.get_by_service_account(request.service_account)
-        if (oauth) return await taskless_contacts_create(oauth, request.name, request.address)
+        if (oauth) {
+            const { taskless_contacts_create } = await import('../../core/contacts_tasks')
+            return await taskless_contacts_create(oauth, request.name, request.address)
+        }
     }
     return await db.contacts.create({ name: request.name, address: request.address })
 }

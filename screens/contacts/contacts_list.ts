@@ -65,17 +65,52 @@ export interface MatchInput {
     disengaged: DisengagedTable
 }
 
+interface ListIndex {
+    place: Map<string, number>
+    /** The last search and its answer: a keystroke that lengthens it searches only that answer. */
+    last_text: string
+    last_found: Entry[]
+}
+
+// per list of entries, made on first use; a new load is a new list
+const indexes = new WeakMap<Entry[], ListIndex>()
+
+function index_of(entries: Entry[]): ListIndex {
+    let index = indexes.get(entries)
+    if (!index) {
+        index = { place: new Map(entries.map((entry, i) => [entry.contact.id, i])), last_text: '', last_found: entries }
+        indexes.set(entries, index)
+    }
+    return index
+}
+
+/** The entries whose search key holds the text, in list order. */
+function searched(entries: Entry[], text: string): Entry[] {
+    const index = index_of(entries)
+    // every key holding the new text holds any part of it, so the last answer is enough
+    const from = index.last_text && text.includes(index.last_text) ? index.last_found : entries
+    const found = from.filter(entry => entry.search_key.includes(text))
+    index.last_text = text
+    index.last_found = found
+    return found
+}
+
+/** The group's members that are listed, in list order: the work grows with the group, not the address book. */
+function members_of(entries: Entry[], group: Group): Entry[] {
+    const { place } = index_of(entries)
+    const places: number[] = []
+    for (const id of new Set(group.contacts)) {
+        const at = place.get(id)
+        if (at !== undefined) places.push(at)
+    }
+    return places.sort((a, b) => a - b).map(at => entries[at]!)
+}
+
 /** The shown list: the first rule that applies, of search, group, duplicates, no group, disengaged, all. */
 export function match_contacts({ entries, groups, search, filter_group_id, disengaged }: MatchInput): Entry[] {
-    if (search) {
-        const text = search.toLowerCase()
-        return entries.filter(entry => entry.search_key.includes(text))
-    }
+    if (search) return searched(entries, search.toLowerCase())
     const group = filter_group(groups, filter_group_id, search)
-    if (group) {
-        const members = new Set(group.contacts)
-        return entries.filter(entry => members.has(entry.contact.id))
-    }
+    if (group) return members_of(entries, group)
     if (filter_group_id === DUPLICATES) return duplicates(entries)
     if (filter_group_id === GROUPLESS) {
         const grouped = new Set(groups.flatMap(one => one.contacts))

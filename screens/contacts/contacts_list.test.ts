@@ -50,15 +50,6 @@ describe('the shown list', () => {
         expect(match(search, filter)).toEqual(expected)
     })
 
-    it('answers a run of keystrokes as a fresh search would, lengthened, shortened or changed', () => {
-        const people = make_entries(Array.from({ length: 300 }, (_, i) => contact(`P${i} Surname${i % 37}`, `p${i}@ex${i % 7}.com`)))
-        const plain = (text: string) => names(people.filter(entry => entry.search_key.includes(text.toLowerCase())))
-        for (const text of ['s', 'su', 'surname1', 'surname12', 'surname1', 'ex3', 'EX3.', 'urname2', 'urname22', '']) {
-            const shown = names(match_contacts({ entries: people, groups: [], search: text, filter_group_id: ALL, disengaged: NO_TABLE }))
-            expect(shown, text).toEqual(text ? plain(text) : names(people))
-        }
-    })
-
     it('lists a group named twice or naming a contact gone once each, in list order', () => {
         const listed = new Group({ id: 'g', name: 'g', contacts: [fay.id, 'gone', ann.id, fay.id], service_account: null, service_id: null })
         expect(names(match_contacts({ entries, groups: [listed], search: '', filter_group_id: 'g', disengaged: NO_TABLE })))

@@ -3,6 +3,7 @@
 // of tens of thousands: search keys are built once per load, membership and selection
 // are sets, and no step compares every contact with every other.
 import { markRaw } from 'vue'
+import { search_list } from '../../core/list_search'
 import type { Contact, Group, OAuth } from '../../core/records'
 import type { DisengagedRecord, DisengagedTable } from './disengaged'
 
@@ -65,50 +66,24 @@ export interface MatchInput {
     disengaged: DisengagedTable
 }
 
-interface ListIndex {
-    place: Map<string, number>
-    /** The last search and its answer: a keystroke that lengthens it searches only that answer. */
-    last_text: string
-    last_found: Entry[]
-}
-
-// per list of entries, made on first use; a new load is a new list
-const indexes = new WeakMap<Entry[], ListIndex>()
-
-function index_of(entries: Entry[]): ListIndex {
-    let index = indexes.get(entries)
-    if (!index) {
-        index = { place: new Map(entries.map((entry, i) => [entry.contact.id, i])), last_text: '', last_found: entries }
-        indexes.set(entries, index)
-    }
-    return index
-}
-
-/** The entries whose search key holds the text, in list order. */
-function searched(entries: Entry[], text: string): Entry[] {
-    const index = index_of(entries)
-    // every key holding the new text holds any part of it, so the last answer is enough
-    const from = index.last_text && text.includes(index.last_text) ? index.last_found : entries
-    const found = from.filter(entry => entry.search_key.includes(text))
-    index.last_text = text
-    index.last_found = found
-    return found
-}
+// each contact's place in the list, per list of entries; a new load is a new list
+const list_places = new WeakMap<Entry[], Map<string, number>>()
 
 /** The group's members that are listed, in list order: the work grows with the group, not the address book. */
 function members_of(entries: Entry[], group: Group): Entry[] {
-    const { place } = index_of(entries)
-    const places: number[] = []
+    let place = list_places.get(entries)
+    if (!place) list_places.set(entries, place = new Map(entries.map((entry, i) => [entry.contact.id, i])))
+    const found: number[] = []
     for (const id of new Set(group.contacts)) {
         const at = place.get(id)
-        if (at !== undefined) places.push(at)
+        if (at !== undefined) found.push(at)
     }
-    return places.sort((a, b) => a - b).map(at => entries[at]!)
+    return found.sort((a, b) => a - b).map(at => entries[at]!)
 }
 
 /** The shown list: the first rule that applies, of search, group, duplicates, no group, disengaged, all. */
 export function match_contacts({ entries, groups, search, filter_group_id, disengaged }: MatchInput): Entry[] {
-    if (search) return searched(entries, search.toLowerCase())
+    if (search) return search_list(entries, search, entry => entry.search_key)
     const group = filter_group(groups, filter_group_id, search)
     if (group) return members_of(entries, group)
     if (filter_group_id === DUPLICATES) return duplicates(entries)

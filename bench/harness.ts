@@ -137,8 +137,18 @@ type BenchModule = Record<string, unknown>
 export async function run_bench_module(name: string, module: BenchModule): Promise<BenchRow[]> {
     const functions = Object.values(module).filter(value => typeof value === 'function')
     const run = [module.bench, module.default, functions.length === 1 ? functions[0] : undefined]
-        .find(value => typeof value === 'function') as (() => Promise<BenchRow | BenchRow[]>) | undefined
-    if (!run) throw new Error(`${name} exports no benchmark function`)
+        .find(value => typeof value === 'function') as (() => Promise<ForeignRow | ForeignRow[]>) | undefined
+    if (!run) {
+        console.log(`${name} exports no benchmark function: whatever it printed stands, no row for the table`)
+        return []
+    }
     const answer = await run()
-    return (Array.isArray(answer) ? answer : [answer]).map(row => ({ ...row, ratio: row.ratio ?? row.app_ms / row.floor_ms }))
+    return (Array.isArray(answer) ? answer : [answer]).map(row => ({
+        ...row, ratio: row.ratio ?? row.app_ms / row.floor_ms,
+        // a goal may come written out ("≤ 1.5")
+        goal: typeof row.goal === 'string' ? Number(/[\d.]+/.exec(row.goal)?.[0] ?? NaN) : row.goal ?? null,
+    }))
 }
+
+/** A row as another benchmark may give it. */
+type ForeignRow = Omit<BenchRow, 'goal' | 'ratio'> & { goal?: number | string | null, ratio?: number }

@@ -21,16 +21,17 @@ const zones = [
     ...MAIN_PROCESS.map(target => ({ target, from: PAGE, message: 'The main process never imports page code.' })),
     { target: './shell', from: ['./utils', './setup'], message: 'shell/ is the bottom layer of the main process.' },
     { target: './utils', from: ['./setup'], message: 'utils/ never imports setup/.' },
-    // the page: core <- publishing <- components <- drafts, screens
+    // the page: core <- publishing <- components <- drafts, screens <- app
     { target: './bridge', from: [...PAGE, ...MAIN_PROCESS], message: 'bridge/ holds only what crosses the bridge.' },
     { target: './core', from: ['./publishing', './components', './drafts', './screens', './app'],
         message: 'core/ never imports the layers above it.' },
     { target: './publishing', from: ['./components', './drafts', './screens', './app'],
         message: 'publishing/ never imports a component.' },
-    // every module of components/ but the route table, which names the screens
-    { target: ['./components/*.vue', './components/!(routes).ts', './components/*/**'], from: ['./drafts', './screens'],
-        message: 'components/ never imports drafts/ or screens/ (only the route table does).' },
-    { target: './components', from: ['./app/main.ts'], message: 'components/ never imports the page entry.' },
+    { target: './components', from: ['./drafts', './screens'], message: 'components/ never imports drafts/ or screens/.' },
+    // app/ wires the page together over the screens; its texts and settings serve every floor,
+    // and a test may mount its piece in the app's real router
+    { target: ['./components', './drafts', './screens'].map(folder => `${folder}/**/!(*.test).@(ts|vue)`), from: './app',
+        except: ['./locales', './build_settings.json'], message: 'Only app/ wires the page together: nothing below imports it.' },
     { target: RESPONDER, from: './core', except: PURE, message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
     { target: RESPONDER, from: ALL.filter(folder => folder !== './core' && folder !== './responder'),
         message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
@@ -95,13 +96,18 @@ export default tseslint.config(
         languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     },
     {
+        // the circle check parses imported components with the script parser the components use
+        languageOptions: { parserOptions: { parser: tseslint.parser } },
         plugins: { 'import-x': importX },
         settings: {
             'import-x/resolver-next': [createTypeScriptImportResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })],
             'import-x/extensions': ['.ts', '.vue', '.js'],
+            'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
         },
         rules: {
             'import-x/no-restricted-paths': ['error', { zones }],
+            // a circle, even through a type, means a type lives away from the module that owns it
+            'import-x/no-cycle': ['error', { includeTypes: true }],
             '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
             'vue/html-indent': ['error', 4],
             'vue/max-attributes-per-line': 'off',

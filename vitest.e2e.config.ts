@@ -10,5 +10,8 @@ export default defineConfig({
         hookTimeout: 60_000,
         fileParallelism: false,
         globalSetup: ['e2e/global_setup.ts'],
+        setupFiles: ['./vitest.waits.ts'],
+        // a record a screen writes, a peer's answer: they come when a busy machine gets to them
+        expect: { poll: { timeout: 30_000 } },
     },
 })

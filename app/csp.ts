@@ -16,7 +16,7 @@ export function page_csp(extra_connect: string[] = []): string {
         ['font-src', ["'self'"]],
         ['connect-src', ["'self'", c.hosted_api, c.aws, ...c.google, ...c.microsoft, c.error_reporting,
             c.vimeo_site, ...extra_connect]],
-        ['frame-src', [...c.video_frames, c.local_server]],
+        ['frame-src', [...c.video_frames, settings.local_server]],
     ]
     return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
 }

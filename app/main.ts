@@ -1,5 +1,5 @@
 import 'vuetify/styles'
 import './styles.css'
-import { renderer_main } from '../components/boot'
+import { renderer_main } from './boot'
 
 renderer_main()

@@ -8,11 +8,11 @@
 // Run: npm run bench:backup
 import 'fake-indexeddb/auto'
 import { run_database_backup } from '../core/backups'
-import { cloudbackup_restore_direct, drive_download_file_google, drive_upload_file_google } from '../core/cloud_backup'
+import { cloudbackup_restore_direct, drive_download_file_google, drive_upload_file_google } from '../core/providers/cloud_backup'
 import { string_to_utf8 } from '../core/coding'
 import { decrypt_sym, encrypt_sym, generate_key_sym, password_to_key } from '../core/crypto'
 import { EXPORT_STORES, import_database } from '../core/db/export'
-import { start_drive_server } from '../core/fixtures/drive_server'
+import { start_drive_server } from '../core/providers/fixtures/drive_server'
 import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
 import { INFINITE } from '../core/limits'
 import { Message, Reply } from '../core/records'

@@ -7,7 +7,7 @@ import { Reaction, Reply, type ReplactionFields } from '../core/records'
 import { task_manager, TASKS } from '../core/tasks'
 import AppSidebar from './AppSidebar.vue'
 import { create_translator } from './i18n'
-import { get_router } from './router'
+import { get_router } from '../app/router'
 import { SHARED_COMPONENTS } from './shared'
 import { test_plugins } from './testing'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { use_oauth_test_bed } from '../core/fixtures/oauth_env'
-import { oauth_pretask_process } from '../core/oauth'
+import { use_oauth_test_bed } from '../core/providers/fixtures/oauth_env'
+import { oauth_pretask_process } from '../core/providers/oauth'
 import type { OAuth } from '../core/records'
 import DialogOAuthExisting from './dialogs/DialogOAuthExisting.vue'
 import { oauth_pretask_new_usage } from './oauth'

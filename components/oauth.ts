@@ -1,7 +1,7 @@
 // Starting a task that needs a linked account: pick one of the stored accounts or
 // authorise a new one in the browser; the task then starts with the account's id
 // as its first param (at once, or once the redirect arrives).
-import { oauth_authorize_init, oauth_pretask_reauth, scope_set_for_task } from '../core/oauth'
+import { oauth_authorize_init, oauth_pretask_reauth, scope_set_for_task } from '../core/providers/oauth'
 import type { OAuth, OAuthIssuer } from '../core/records'
 import { task_manager, type TaskName } from '../core/tasks'
 import DialogOAuthExisting from './dialogs/DialogOAuthExisting.vue'

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { taskless_contact_addresses } from './contacts_tasks'
 import { MustRecover, MustWait } from './errors'
-import { use_people_test_bed } from './fixtures/people_env'
-import type { StoredPerson } from './fixtures/people_server'
+import { use_people_test_bed } from './providers/fixtures/people_env'
+import type { StoredPerson } from './providers/fixtures/people_server'
 import type { Contact, Group } from './records'
 
 const bed = use_people_test_bed()

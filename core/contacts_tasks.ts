@@ -5,7 +5,7 @@ import {
     contacts_change_email_google, contacts_change_name_google, contacts_change_notes_google, contacts_create_google,
     contacts_get_addresses_google, contacts_group_create_google, contacts_group_drain_google, contacts_group_fill_google,
     contacts_group_name_google, contacts_group_remove_google, contacts_remove_google, contacts_sync_google,
-} from './contacts_google'
+} from './providers/contacts_google'
 import type { Contact, Group, OAuth } from './records'
 import { type Task, type TaskFunction, type TaskName, TASKS } from './tasks'
 

@@ -2,7 +2,7 @@
 // a `tmp` part that lives only in memory, and the store side of the dialog protocol.
 import { createStore, type Store } from 'vuex'
 import { markRaw, type Component } from 'vue'
-import type { Database } from './db/database'
+import type { DatabaseState } from './db/state'
 import { NestedKeyMissing } from './errors'
 import { deep_to_raw } from './raw'
 import { app_report_critical } from './reporting'
@@ -30,6 +30,15 @@ export interface SnackbarRequest {
     btn_label?: string
     btn_color?: string
     btn_handler?: () => unknown
+}
+
+/** The route that was left, as the store keeps it in `prev_route`. */
+export interface PrevRoute {
+    path: string
+    name: string | null
+    params: Record<string, string | string[]>
+    query: Record<string, unknown>
+    hash: string
 }
 
 export interface TmpState {
@@ -160,7 +169,12 @@ export function nested_objects_set(container: unknown, keys: string[], value: un
 }
 
 /** The initial values with every stored item laid over them. */
-export async function get_initial_state(db: Database): Promise<AppState> {
+/** The store keeps its persistent half in the database's state table alone. */
+export interface StateDatabase {
+    state: DatabaseState
+}
+
+export async function get_initial_state(db: StateDatabase): Promise<AppState> {
     const state = initial_state()
     for (const item of await db.state.list()) {
         try {
@@ -172,7 +186,7 @@ export async function get_initial_state(db: Database): Promise<AppState> {
     return state
 }
 
-export function get_store_options(db: Database, state: AppState, hooks: StoreHooks = {}) {
+export function get_store_options(db: StateDatabase, state: AppState, hooks: StoreHooks = {}) {
     return {
         state,
         mutations: {
@@ -227,7 +241,7 @@ export function get_store_options(db: Database, state: AppState, hooks: StoreHoo
 }
 
 /** Builds the app store from the database and keeps the viewport size current. */
-export async function get_store(db: Database, hooks: StoreHooks = {}): Promise<AppStore> {
+export async function get_store(db: StateDatabase, hooks: StoreHooks = {}): Promise<AppStore> {
     const state = await get_initial_state(db)
     const store = createStore<AppState>(get_store_options(db, state, hooks))
     if (typeof window !== 'undefined') {

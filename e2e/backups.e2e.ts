@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { start_drive_server, type DriveServer } from '../core/fixtures/drive_server'
+import { start_drive_server, type DriveServer } from '../core/providers/fixtures/drive_server'
 import { settle, type RunningPage } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { SCREENSHOTS, click_text, dialog_closed, go, shoot, text_of, wait_text } from './screen_helpers'

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ScriptedDialogs } from '../shell/memory_runtime'
-import { start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
+import { type RunningPage, start_page, until, wait_booted, wait_launch_check } from './page'
 
 let running: RunningPage | undefined
 
@@ -113,7 +113,7 @@ describe('the bridge in the real window', () => {
         })
         await page.click('#outside')
         await page.waitForFunction(() => true)
-        for (let i = 0; i < 50 && opened_links.length < 2; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => opened_links.length >= 2)
         expect(opened_links.sort()).toEqual(['https://example.invalid/page', 'https://example.invalid/popup'])
         expect(page.url()).toMatch(/^https:\/\/app\.localhost\/(#.*)?$/)
         expect(await page.evaluate(() => Boolean(globalThis.app_view))).toBe(true)
@@ -198,7 +198,7 @@ describe('closing the window', () => {
             removeEventListener('beforeunload', (globalThis as Record<string, unknown>).guard as () => void)
             window.close()
         })
-        for (let i = 0; i < 100 && !quit; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => quit)
         expect(quit).toBe(true)
         const stored = JSON.parse(readFileSync(path.join(app.folders.data_dir, 'varnel_store.json'), 'utf8'))
         expect(stored).toMatchObject({ version: '1.9.15', window_bounds: { width: 1200, height: 800 }, window_maximized: false })

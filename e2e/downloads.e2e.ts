@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { ScriptedDialogs } from '../shell/memory_runtime'
-import { start_page, wait_booted, type RunningPage } from './page'
+import { type RunningPage, start_page, until, wait_booted } from './page'
 
 let running: RunningPage | undefined
 const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-saved-'))
@@ -40,7 +40,7 @@ describe('downloads from the page', () => {
 
         await offer(running.page, 'Dropped.html', 'not wanted')
         await offer(running.page, 'Spring news.html', '<p>Spring</p>')
-        for (let i = 0; i < 200 && !existsSync(target); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => existsSync(target))
         await running.runtime.downloads_idle()
 
         expect(readFileSync(target, 'utf8')).toBe('<p>Spring</p>')

@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { ScriptedDialogs } from '../shell/memory_runtime'
 import { click_text, open, screenshots, seed_account, seed_draft } from './drafts_seed'
-import { settle, skip_first_start, start_page, wait_booted, type RunningPage } from './page'
+import { type RunningPage, settle, skip_first_start, start_page, until, wait_booted } from './page'
 
 let running: RunningPage | undefined
 const saved = mkdtempSync(path.join(os.tmpdir(), 'varnel-exports-'))
@@ -145,7 +145,7 @@ describe('the drafts list', () => {
         await menu(page, 'drafts', 0, 'Export as webpage')
         await menu(page, 'drafts', 0, 'Export as PDF')
         await menu(page, 'drafts', 1, 'Export as webpage')
-        for (let i = 0; i < 300 && !targets.every(existsSync); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => targets.every(existsSync))
         await running!.runtime.downloads_idle()
         expect(dialogs.shown.map(shown => shown.kind === 'save' && [shown.title, path.basename(shown.default_path!)]))
             .toEqual([['Save file', 'Q1 results.html'], ['Save PDF', 'Q1 results.pdf'], ['Save file', 'Untitled.html']])

@@ -5,6 +5,8 @@ import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { settle } from './page'
 
+export { click_text } from './page'
+
 export const SCREENSHOTS = path.resolve(import.meta.dirname, 'screenshots')
 
 export interface AccountSeed {
@@ -129,13 +131,6 @@ export async function open(page: Page, hash: string): Promise<void> {
     await page.evaluate(hash => { location.hash = hash }, hash)
     await page.waitForFunction(hash => location.hash === hash && document.querySelectorAll('.app-screen').length === 1, {}, hash)
     await settle(page)
-}
-
-/** Clicks the first element of the selector whose text is the given one. */
-export async function click_text(page: Page, selector: string, text: string): Promise<void> {
-    const handle = await page.waitForFunction((selector, text) => [...document.querySelectorAll<HTMLElement>(selector)]
-        .find(el => el.innerText.replace(/\s+/g, ' ').trim() === text), {}, selector, text)
-    await (handle.asElement() as import('puppeteer-core').ElementHandle<HTMLElement>).click()
 }
 
 export async function text_of(page: Page, selector: string): Promise<string> {

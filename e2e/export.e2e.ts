@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ScriptedDialogs } from '../shell/memory_runtime'
-import { start_page, type RunningPage } from './page'
+import { type RunningPage, start_page, until } from './page'
 import { build_test_page } from './test_page'
 
 let root: string
@@ -98,7 +98,7 @@ describe('a draft saved as PDF', () => {
         await page.evaluate(async (draft: unknown) => {
             await (globalThis as unknown as { probe: Probe }).probe.save_draft('pdf', draft)
         }, draft)
-        for (let i = 0; i < 200 && !existsSync(target); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => existsSync(target))
         const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' })
         expect(info).toMatch(new RegExp(`Page size:\\s+${size.replace(/[()]/g, '\\$&')}`))
         expect(info).toMatch(/Title:\s+Q1: "results"/)

@@ -9,7 +9,7 @@ import { import_key_asym } from '../core/crypto'
 import { create_buckets, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { TestResponder } from '../publishing/fixtures/responder'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
-import { settle, type RunningPage } from './page'
+import { type RunningPage, settle, until } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
 import { go, shoot, shoot_narrow, text_of, texts } from './screen_helpers'
@@ -130,7 +130,7 @@ describe('the home screen', () => {
 
         await go(page, '#/')
         await page.click('.route-root-learn-more')
-        for (let i = 0; i < 100 && !running!.opened_links.includes(DONATION_URL); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => running!.opened_links.includes(DONATION_URL))
         expect(running!.opened_links).toContain(DONATION_URL)
         await page.evaluate(() => globalThis.app_store.commit('dict_set', ['show_blobstore_migrate', false]))
         await page.click('.route-root-features-dismiss')

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { start_moto } from '../publishing/fixtures/moto'
 import { make_account } from './journey/account'
-import { start_aws_front } from './journey/aws_front'
+import { hold_from_env, start_aws_front } from './journey/aws_front'
 import { contacts_step } from './journey/contacts'
 import type { Journey } from './journey/context'
 import { draft_step, SUBJECT } from './journey/draft'
@@ -25,7 +25,7 @@ beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     j.display = await start_xvfb()
     j.moto = await start_moto()
-    j.aws = await start_aws_front(j.moto)
+    j.aws = await start_aws_front(j.moto, { hold_ms: hold_from_env() })
     j.mail = await start_mail_domain()
     j.smtp = j.mail.smtp
     j.home = new_home()

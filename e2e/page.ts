@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, Page } from 'puppeteer-core'
+import type { Browser, ElementHandle, Page } from 'puppeteer-core'
 import build_settings from '../app/build_settings.json' with { type: 'json' }
-import { ChromiumRuntime, type ChromiumWindow } from '../shell/chromium_runtime'
+import { ChromiumRuntime } from '../shell/chromium_runtime'
+import type { ChromiumWindow } from '../shell/chromium_window'
 import { ScriptedDialogs } from '../shell/memory_runtime'
 import { start_app, type RunningApp, type StartOptions } from '../setup/startup'
 
@@ -100,6 +101,39 @@ export async function start_page(options: StartPageOptions = {}): Promise<Runnin
 /** Waits until the page has booted: the store exists and the root view is mounted. */
 export async function wait_booted(page: Page): Promise<void> {
     await page.waitForFunction(() => Boolean((globalThis as { app_view?: unknown }).app_view), { timeout: 20_000 })
+}
+
+/**
+ * Waits until the test holds, as a person waits for what they expect: however late it comes on a
+ * busy machine, up to the time given, then fails saying what never came.
+ */
+export async function until(test: () => unknown, what = 'the awaited state', timeout = 30_000): Promise<void> {
+    const deadline = Date.now() + timeout
+    while (!(await test())) {
+        if (Date.now() > deadline) throw new Error(`Waited ${timeout / 1000} s for ${what}`)
+        await new Promise(resolve => setTimeout(resolve, 50))
+    }
+}
+
+/**
+ * Clicks the shown element of the selector whose text (blanks folded) is the text, once the page
+ * has settled. A screen may draw its rows anew between the look and the click, so an element gone
+ * by then is looked for again.
+ */
+export async function click_text(page: Page, selector: string, text: string, timeout = 30_000): Promise<void> {
+    const find = (selector: string, text: string) => [...document.querySelectorAll<HTMLElement>(selector)]
+        .find(el => el.innerText.replace(/\s+/g, ' ').trim() === text && el.getClientRects().length > 0) ?? null
+    const deadline = Date.now() + timeout
+    for (;;) {
+        await page.waitForFunction(find, { timeout: Math.max(1, deadline - Date.now()) }, selector, text)
+        await settle(page)
+        const handle = await page.evaluateHandle(find, selector, text)
+        const element = handle.asElement() as ElementHandle<HTMLElement> | null
+        const clicked = element ? await element.click().then(() => true, () => false) : false
+        await handle.dispose()
+        if (clicked) return
+        if (Date.now() > deadline) throw new Error(`"${text}" (${selector}) could not be clicked`)
+    }
 }
 
 /** Lets the page handle what was done: two frames, then no transition running (spinners spin on). */

@@ -11,8 +11,8 @@ import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { url64_to_buffer, utf8_to_string } from '../core/coding'
 import { decrypt_sym, import_key_sym } from '../core/crypto'
-import { start_issuer, type LocalIssuer } from '../core/fixtures/oauth_issuer'
-import { OAUTH_SUPPORTED } from '../core/oauth'
+import { start_issuer, type LocalIssuer } from '../core/providers/fixtures/oauth_issuer'
+import { OAUTH_SUPPORTED } from '../core/providers/oauth'
 import { use_mail_apis } from '../publishing/fixtures/mail_apis'
 import { create_buckets, MOTO_CREDENTIALS, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
@@ -253,6 +253,8 @@ describe('subscribe forms', () => {
         expect(await started()).toContain('configs_update')
         expect(await upload_done(id)).toBe(true)
 
+        // the dialog's scrim fades out over the list: a click while it goes lands on the scrim
+        await settle(page)
         await page.click('.route-profile-form')
         await page.waitForFunction(() => document.body.innerText.includes('Link copied (now paste somewhere)'))
         const link = await page.evaluate(() => navigator.clipboard.readText())

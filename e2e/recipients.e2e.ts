@@ -15,7 +15,7 @@ import { moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/mot
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import { APP_ORIGIN } from '../shell/origin'
 import type { LoopAccount, Received } from './pages/loop/api'
-import { BUILT_APP, start_page, type RunningPage } from './page'
+import { BUILT_APP, type RunningPage, start_page, until } from './page'
 import { type BrowserName, launch_recipient, type RecipientBrowser, type Seen, watched_page } from './recipient/browsers'
 import { deployed_environment, responder_route } from './recipient/responder_route'
 import { s3_route, start_tls_front, type TlsFront } from './recipient/tls_front'
@@ -156,7 +156,7 @@ function reads_taken(copy_id: string): number {
 }
 
 async function wait_for(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise(resolve => setTimeout(resolve, 50))
+    await until(() => check())
     expect(check()).toBe(true)
 }
 

@@ -12,7 +12,7 @@ import { create_buckets, moto_s3, type MotoServer, start_moto } from '../publish
 import { TestResponder } from '../publishing/fixtures/responder'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
-import { settle, type RunningPage } from './page'
+import { type RunningPage, settle, until } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
 import { click_text, dialog_closed, go, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
@@ -159,7 +159,7 @@ describe('the responses screen', () => {
         await dialog_closed(page)
         await page.waitForFunction(() => [...document.querySelectorAll('.route-replies-replaction')]
             .find(el => el.textContent!.includes('second line'))!.querySelector('.route-replies-replaction-reply.text-accent'))
-        for (let i = 0; i < 200 && !smtp.messages.length; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => smtp.messages.length)
         expect(smtp.messages).toHaveLength(1)
         expect(smtp.messages[0]).toMatch(/^To: .*ann@example\.com/m)
         expect(smtp.messages[0]).toMatch(/^Subject: Re: Spring news/m)

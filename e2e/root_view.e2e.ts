@@ -3,7 +3,7 @@
 import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUIDE_URL } from '../core/app_config'
-import { settle, start_page, wait_booted, type RunningPage } from './page'
+import { type RunningPage, settle, start_page, until, wait_booted } from './page'
 
 let running: RunningPage | undefined
 
@@ -57,7 +57,7 @@ describe('the root view in Chromium', () => {
         expect(await page.$('.splash-welcome, .splash-disclaimer')).toBeNull()
         // the guide opens in the user's browser
         await page.click('.app-sidebar a[href="' + GUIDE_URL + '"]')
-        for (let i = 0; i < 100 && !running.opened_links.length; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => running!.opened_links.length)
         expect(running.opened_links).toEqual([GUIDE_URL])
 
         // the next check comes a minute after the page began, not sooner and only once
@@ -88,7 +88,7 @@ describe('the root view in Chromium', () => {
         expect(window.closed()).toBe(false)
 
         await page.evaluate(() => globalThis.e2e_end_task!())
-        for (let i = 0; i < 200 && !window.closed(); i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => window.closed())
         expect(window.closed()).toBe(true)
         expect(running.errors).toEqual([])
     })

@@ -3,7 +3,9 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
-import { settle } from './page'
+import { click_text, settle } from './page'
+
+export { click_text } from './page'
 
 export const SCREENSHOTS = path.resolve(import.meta.dirname, 'screenshots')
 
@@ -24,14 +26,6 @@ export async function text_of(page: Page, selector: string): Promise<string> {
 export async function wait_text(page: Page, selector: string, text: string): Promise<void> {
     await page.waitForFunction((selector, text) => [...document.querySelectorAll<HTMLElement>(selector)]
         .some(el => el.innerText.replace(/\s+/g, ' ').trim() === text), {}, selector, text)
-}
-
-/** Clicks the first visible element matching the selector whose text is exactly the text. */
-export async function click_text(page: Page, selector: string, text: string): Promise<void> {
-    await wait_text(page, selector, text)
-    const handle = await page.evaluateHandle((selector, text) => [...document.querySelectorAll<HTMLElement>(selector)]
-        .find(el => el.innerText.replace(/\s+/g, ' ').trim() === text && el.offsetParent !== null), selector, text)
-    await (handle.asElement() as import('puppeteer-core').ElementHandle<Element>).click()
 }
 
 /** The texts of every element matching the selector, in document order. */

@@ -11,7 +11,7 @@ import { TestResponder } from '../publishing/fixtures/responder'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import type { AccountSeed, CopySeed } from './real/api'
-import { settle, type RunningPage } from './page'
+import { type RunningPage, settle, until } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
 import { choose, click_text, dialog_closed, go, menu_items, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
@@ -258,7 +258,7 @@ describe('the sent list', () => {
         // the own copy opens in the user's browser, with its keys, and the row's link is not followed
         await (await (await item('Summer news')).$('.route-messages-item-view'))!.click()
         const own = main.copies.find(copy => copy.contact_id === 'self')!
-        for (let i = 0; i < 100 && !running!.opened_links.length; i++) await new Promise(resolve => setTimeout(resolve, 50))
+        await until(() => running!.opened_links.length)
         expect(running!.opened_links.at(-1)).toMatch(new RegExp(`#[^,]+,${own.id},[^,]+$`))
         expect(await page.evaluate(() => location.hash)).toBe('#/messages/')
 

@@ -4,7 +4,7 @@
 import { HeadBucketCommand, type S3Client } from '@aws-sdk/client-s3'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { start_people_server, type PeopleServer } from '../core/fixtures/people_server'
+import { start_people_server, type PeopleServer } from '../core/providers/fixtures/people_server'
 import { create_buckets, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import { RESP_BUCKET_SUFFIX } from '../publishing/hosts/storage_base'
 import { settle, type RunningPage } from './page'

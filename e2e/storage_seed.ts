@@ -74,19 +74,40 @@ export function unexpected(errors: string[]): string[] {
     return errors.filter(error => !/^Failed to load resource: the server responded with a status of \d+/.test(error))
 }
 
-/** Picks the item of the open select's list, scrolling its virtual list to it. */
-export async function choose_item(page: Page, text: string): Promise<void> {
-    const found = await page.waitForFunction(text => {
-        const items = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
-        const item = items.find(el => el.innerText.trim() === text)
-        if (item) return item
-        const list = items[0]?.closest<HTMLElement>('.v-virtual-scroll, .v-list')
-        if (list) list.scrollTop += list.clientHeight / 2
-        return null
-    }, { polling: 100 }, text)
-    // the list slides in: an entry clicked while it moves is missed
-    await settle(page)
-    await (found.asElement() as import('puppeteer-core').ElementHandle<HTMLElement>).click()
+/**
+ * Picks the item of the open select's list, scrolling its virtual list to it. Its entries may
+ * change while it is searched (names that come late replace ids, rows are drawn anew), so the
+ * search goes round the whole list until the entry shows, and the click finds it again once the
+ * list has settled.
+ */
+export async function choose_item(page: Page, text: string, { timeout = 60_000 } = {}): Promise<void> {
+    const deadline = Date.now() + timeout
+    for (;;) {
+        await page.waitForFunction(text => {
+            const items = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+            const item = items.find(el => el.innerText.trim() === text)
+            if (item) {
+                item.scrollIntoView({ block: 'nearest' })
+                return true
+            }
+            const list = items[0]?.closest<HTMLElement>('.v-virtual-scroll, .v-list')
+            if (list) {
+                const at_end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1
+                list.scrollTop = at_end ? 0 : list.scrollTop + list.clientHeight / 2
+            }
+            return false
+        }, { polling: 100, timeout: Math.max(1, deadline - Date.now()) }, text)
+        // the list slides in: an entry clicked while it moves is missed
+        await settle(page)
+        const item = await page.evaluateHandle(text => [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+            .find(el => el.innerText.trim() === text) ?? null, text)
+        const element = item.asElement() as import('puppeteer-core').ElementHandle<HTMLElement> | null
+        // drawn anew since it was found: look again
+        const clicked = element ? await element.click().then(() => true, () => false) : false
+        await item.dispose()
+        if (clicked) break
+        if (Date.now() > deadline) throw new Error(`The list's entry "${text}" could not be clicked`)
+    }
     await settle(page)
 }
 

@@ -7,8 +7,8 @@ import {
     MustMakeSpace, MustReauthenticate, MustReconfigure, MustReconnect, MustRestore, MustSyncClock, MustWait,
     OauthUseless,
 } from '../../core/errors'
-import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
-import { oauth_pretask_process } from '../../core/oauth'
+import { use_oauth_test_bed } from '../../core/providers/fixtures/oauth_env'
+import { oauth_pretask_process } from '../../core/providers/oauth'
 import { email_settings_fix, PROVIDED_DIALOGS, REASON_CORRECTING_SETTINGS } from '../../core/provided_dialogs'
 import { task_manager, TASKS, type Task } from '../../core/tasks'
 import { create_kit } from '../kit'

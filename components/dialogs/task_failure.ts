@@ -3,7 +3,7 @@
 import type { NativePaths } from '../../bridge/contract'
 import { CONTACT_PAGE_URL, HELP_FILE_ACCESS_URL } from '../../core/app_config'
 import { OauthUseless } from '../../core/errors'
-import { scope_set_for_task } from '../../core/oauth'
+import { scope_set_for_task } from '../../core/providers/oauth'
 import type { OAuth } from '../../core/records'
 import type { Task, TaskErrorKind } from '../../core/tasks'
 

@@ -37,7 +37,7 @@ describe('video addresses', () => {
     })
 
     it('use only hosts the page may frame, each player in its own sandbox', () => {
-        const frames = [...build_settings.csp.video_frames, build_settings.csp.local_server]
+        const frames = [...build_settings.csp.video_frames, build_settings.local_server]
         expect(frames).toEqual(expect.arrayContaining([YOUTUBE_EMBED_ORIGIN, VIMEO_PLAYER_ORIGIN, LOCAL_SERVER]))
         expect(video_sandbox('iframe_youtube')).toBe('allow-scripts allow-same-origin')
         expect(video_sandbox('iframe_vimeo')).toBe('allow-scripts allow-forms')

@@ -1,6 +1,7 @@
 // Player addresses of video sections. Ids come from links the sender pasted: encoded,
 // they can only ever be a path segment or a query value of the players' own addresses.
-import build_settings from '../../app/build_settings.json' with { type: 'json' }
+// the one value named: the recipients' page carries none of the app's other service addresses
+import { local_server } from '../../app/build_settings.json'
 
 export type VideoFormat = null | 'iframe_youtube' | 'iframe_vimeo'
 
@@ -9,7 +10,7 @@ export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com'
 export const VIMEO_PLAYER_ORIGIN = 'https://player.vimeo.com'
 
 /** The desktop shell's local server, whose page frames a YouTube player from an HTTP origin. */
-export const LOCAL_SERVER = build_settings.csp.local_server
+export const LOCAL_SERVER = local_server
 
 export const VIDEO_PERMISSIONS = 'fullscreen; encrypted-media; gyroscope; accelerometer; clipboard-write; picture-in-picture;'
 export const VIDEO_REFERRER_POLICY = 'strict-origin-when-cross-origin'

@@ -1,13 +1,13 @@
 // The page's one object database, "main", at schema version 21.
-import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
+import { openDB } from 'idb'
+import type { AppConnection, UpgradeTransaction } from './handles'
 import { migrate } from './migrations'
 import { migrate_async } from './migrations_async'
 
 export const DATABASE_NAME = 'main'
 export const DATABASE_VERSION = 21
 
-export type AppConnection = IDBPDatabase<unknown>
-export type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>
+export type { AppConnection, UpgradeTransaction }
 
 /** The 17 stores with their key paths and indexes, as version 21 has them. */
 export const SCHEMA: Record<string, { key_path: string | string[], indexes: Record<string, string | string[]> }> = {

@@ -1,7 +1,7 @@
 // Schema migrations. `migrate` runs inside the version change and issues nothing but
 // database requests, so a failed step aborts the whole change and the database stays
 // at its old version; the steps after the open live in migrations_async.ts.
-import type { UpgradeTransaction } from './connection'
+import type { UpgradeTransaction } from './handles'
 import { generate_token, replace_without_overlap } from '../coding'
 import { INFINITE } from '../limits'
 import { record_owed_steps } from './migrations_async'

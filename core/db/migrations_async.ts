@@ -3,7 +3,7 @@
 // records which of them are owed (`OWED_KEY` in `state`), and each is cleared only
 // once it has succeeded: a step that fails is run again at the next start, although
 // the stored version already is the current one.
-import type { AppConnection, UpgradeTransaction } from './connection'
+import type { AppConnection, UpgradeTransaction } from './handles'
 import { generate_key_asym, generate_key_sym } from '../crypto'
 import { native } from '../native'
 

@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core'
 import { expect } from 'vitest'
 import { moto_client } from '../storage_seed'
 import { settle } from '../page'
-import type { Journey } from './context'
+import type { Journey, JourneyAccount } from './context'
 import { shot } from './desktop'
 import { MAIL_DOMAIN, SMTP_HOST } from './mail_domain'
 import { click, click_text, go_sidebar, pick, retype, snackbar, text_of } from './ui'
@@ -21,15 +21,6 @@ export const SENDER_ADDRESS = `ann@${MAIL_DOMAIN}`
 export const SENDER_NAME = 'Ann Sender'
 /** The administrator's key as the user types it; the emulator takes any key. */
 const ADMIN_KEY = { id: 'AKIAJOURNEYADMIN0001', secret: 'journey-administrator-secret-0123456789' }
-
-export interface JourneyAccount {
-    id: string
-    bucket: string
-    region: string
-    api_id: string
-    /** The ETag of the displayer's config as the set-up left it. */
-    config_etag: string
-}
 
 interface StoredAccount {
     id: string

@@ -2,7 +2,8 @@
 // that takes every *.amazonaws.com name. A bucket's own names go to the emulator in path
 // style, an HTTP API's names to the responder of the storage deployed there (found once
 // asked for, as its function's settings stand), every other service name to the
-// emulator as signed.
+// emulator as signed. Held, every answer waits a while before it goes out, as on a slow
+// network or a cold service: what the screens wait for must still come.
 import { LambdaClient, ListFunctionsCommand } from '@aws-sdk/client-lambda'
 import path from 'node:path'
 import { MOTO_CREDENTIALS, type MotoServer } from '../../publishing/fixtures/moto'
@@ -31,12 +32,24 @@ async function deployed(moto: MotoServer, region: string): Promise<Record<string
     return found.Environment?.Variables ?? {}
 }
 
-export async function start_aws_front(moto: MotoServer): Promise<AwsFront> {
+export interface AwsFrontOptions {
+    /** How long every answer is held before it goes out. */
+    hold_ms?: number
+}
+
+/** The hold a run asks for in its environment (`VARNEL_E2E_AWS_HOLD_MS`), else none. */
+export function hold_from_env(): number {
+    const value = Number(process.env.VARNEL_E2E_AWS_HOLD_MS ?? 0)
+    if (!Number.isInteger(value) || value < 0) throw new Error('VARNEL_E2E_AWS_HOLD_MS is a whole number of milliseconds')
+    return value
+}
+
+export async function start_aws_front(moto: MotoServer, { hold_ms = 0 }: AwsFrontOptions = {}): Promise<AwsFront> {
     const proxy = await start_s3_proxy(moto.endpoint)
     const responders = new Map<string, Promise<FrontRoute>>()
     const names = ['*.amazonaws.com', ...REGIONS.flatMap(region => [`*.${region}.amazonaws.com`, `*.s3.${region}.amazonaws.com`,
         `*.s3-${region}.amazonaws.com`, `*.execute-api.${region}.amazonaws.com`]), '*.s3.amazonaws.com']
-    const handler = async (request: FrontRequest): Promise<FrontAnswer> => {
+    const answer = async (request: FrontRequest): Promise<FrontAnswer> => {
         const bucket = BUCKET_HOST.exec(request.host)
         if (bucket) return await forward(proxy.endpoint, request, `/${bucket.groups!.bucket}${request.url}`)
         const api = API_HOST.exec(request.host)
@@ -53,6 +66,11 @@ export async function start_aws_front(moto: MotoServer): Promise<AwsFront> {
             return await route.handler(request)
         }
         return await forward(proxy.endpoint, request)
+    }
+    const handler = async (request: FrontRequest): Promise<FrontAnswer> => {
+        const answered = await answer(request)
+        if (hold_ms) await new Promise(resolve => setTimeout(resolve, hold_ms))
+        return answered
     }
     const front = await start_tls_front(names, [{ hosts: ['*'], handler }])
     return {

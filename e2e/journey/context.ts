@@ -3,11 +3,37 @@
 import type { Page } from 'puppeteer-core'
 import type { MotoServer } from '../../publishing/fixtures/moto'
 import type { SmtpPeer } from '../../setup/fixtures/smtp_peer'
-import type { JourneyAccount } from './account'
 import type { AwsFront } from './aws_front'
 import type { DesktopApp, VirtualDisplay } from './desktop'
-import type { Sent } from './send'
 import type { MailDomain } from './mail_domain'
+import type { RecipientBrowser } from '../recipient/browsers'
+
+export interface JourneyAccount {
+    id: string
+    bucket: string
+    region: string
+    api_id: string
+    /** The ETag of the displayer's config as the set-up left it. */
+    config_etag: string
+}
+
+export interface Links {
+    view: string
+    unsub: string
+    address: string
+    image: string
+    copy_id: string
+}
+
+export interface Sent {
+    draft_id: string
+    msg_id: string
+    /** What each recipient's invitation links to, by address. */
+    links: Record<string, Links>
+    /** The contacts' ids, by address. */
+    contacts: Record<string, string>
+    recipient?: RecipientBrowser
+}
 
 export interface JourneyContact {
     name: string

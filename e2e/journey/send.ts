@@ -9,11 +9,11 @@ import path from 'node:path'
 import PostalMime from 'postal-mime'
 import type { ElementHandle, Page } from 'puppeteer-core'
 import { expect } from 'vitest'
-import { settle } from '../page'
+import { settle, until } from '../page'
 import { launch_recipient, type RecipientBrowser, watched_page } from '../recipient/browsers'
 import { moto_client } from '../storage_seed'
 import { BUCKET, REGION, SENDER_ADDRESS, SENDER_NAME } from './account'
-import type { Journey } from './context'
+import type { Journey, Links, Sent } from './context'
 import { SHOTS, shot } from './desktop'
 import { click, click_text, go_sidebar, text_of, texts_of } from './ui'
 
@@ -45,24 +45,6 @@ export function recipients_of(j: Journey): Recipient[] {
 
 function person(j: Journey, address: string): Recipient {
     return recipients_of(j).find(one => one.address === address)!
-}
-
-export interface Links {
-    view: string
-    unsub: string
-    address: string
-    image: string
-    copy_id: string
-}
-
-export interface Sent {
-    draft_id: string
-    msg_id: string
-    /** What each recipient's invitation links to, by address. */
-    links: Record<string, Links>
-    /** The contacts' ids, by address. */
-    contacts: Record<string, string>
-    recipient?: RecipientBrowser
 }
 
 const unescape = (text: string) => text.replaceAll('&amp;', '&')
@@ -324,9 +306,7 @@ export async function read_responses(j: Journey, sent: Sent): Promise<void> {
     })
     expect(answered).toMatchObject({ title: `Re: ${subject}`, to: [READER] })
     expect(answered.html).toContain(ANSWER)
-    for (let i = 0; i < 200 && !j.smtp.messages.some(text => /^To: .*jose\.nunez@example\.org/m.test(text)); i++) {
-        await new Promise(resolve => setTimeout(resolve, 50))
-    }
+    await until(() => j.smtp.messages.some(text => /^To: .*jose\.nunez@example\.org/m.test(text)), 'the answer\'s mail')
     const mails = await Promise.all(j.smtp.messages.map(text => PostalMime.parse(text)))
     expect(mails.filter(mail => mail.to![0]!.address === READER).map(mail => mail.subject)).toEqual([`Re: ${subject}`])
 }

@@ -6,6 +6,8 @@ import { TASK_NAMES } from '../../core/tasks'
 import { settle } from '../page'
 import { choose_item } from '../storage_seed'
 
+export { click_text } from '../page'
+
 /** The text of the element as a user reads it, blanks folded. */
 export async function text_of(page: Page, selector: string): Promise<string> {
     await page.waitForSelector(selector)
@@ -21,13 +23,6 @@ export async function click(page: Page, selector: string): Promise<void> {
     await page.waitForSelector(selector, { visible: true })
     await settle(page)
     await page.click(selector)
-}
-
-export async function click_text(page: Page, selector: string, text: string): Promise<void> {
-    const handle = await page.waitForFunction((selector, text) => [...document.querySelectorAll<HTMLElement>(selector)]
-        .find(el => el.innerText.replace(/\s+/g, ' ').trim() === text), {}, selector, text)
-    await settle(page)
-    await (handle.asElement() as ElementHandle<HTMLElement>).click()
 }
 
 /** Opens the select and clicks its entry, scrolling its list as a user would to find it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpSettings } from '../../bridge/contract'
 import { MustReconfigure, MustWait, TaskAborted } from '../../core/errors'
-import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
+import { use_oauth_test_bed } from '../../core/providers/fixtures/oauth_env'
 import type { OAuth } from '../../core/records'
 import { use_mail_apis, type MailRequest } from '../fixtures/mail_apis'
 import { ACCOUNT_MANAGERS, type EmailAccountManager, new_email_task, transport_id_from_settings } from './queue'

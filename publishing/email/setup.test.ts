@@ -1,7 +1,7 @@
 import PostalMime from 'postal-mime'
 import { describe, expect, it } from 'vitest'
 import { generate_token } from '../../core/coding'
-import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
+import { use_oauth_test_bed } from '../../core/providers/fixtures/oauth_env'
 import { Profile, type ProfileFields } from '../../core/profile'
 import { external_encrypt } from '../../core/secrets'
 import { TaskManager, type Task } from '../../core/tasks'

@@ -4,7 +4,7 @@ import type { OutgoingEmail, SmtpError, SmtpSettings } from '../../bridge/contra
 import {
     BadEmailAddress, MustInterpret, MustReauthenticate, MustReconfigure, MustReconnect, MustWait, OauthUseless,
 } from '../../core/errors'
-import { use_oauth_test_bed } from '../../core/fixtures/oauth_env'
+import { use_oauth_test_bed } from '../../core/providers/fixtures/oauth_env'
 import { graph_batch_answer, type MailAnswer, use_mail_apis } from '../fixtures/mail_apis'
 import { new_email_task } from './queue'
 import { send_batch_google, send_batch_microsoft, smtp_answer_error } from './transports'

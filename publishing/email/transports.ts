@@ -7,7 +7,7 @@ import {
 } from '../../core/errors'
 import { json_or_null } from '../../core/http'
 import { native } from '../../core/native'
-import { oauth_request } from '../../core/oauth'
+import { oauth_request } from '../../core/providers/oauth'
 import type { OAuth } from '../../core/records'
 import { EMAIL_APIS } from '../../core/settings'
 import { create_email } from './message'

@@ -316,7 +316,8 @@ describe('update_email', () => {
 
     async function subscribe(topic: string, addresses: string[]): Promise<void> {
         const sns = env.client(SNSClient)
-        await Promise.all(addresses.map(Endpoint => sns.send(new SubscribeCommand({ TopicArn: topic, Protocol: 'email', Endpoint }))))
+        // one at a time: the emulator's Subscribe walks the subscriptions while another adds one
+        for (const Endpoint of addresses) await sns.send(new SubscribeCommand({ TopicArn: topic, Protocol: 'email', Endpoint }))
     }
 
     it('removes confirmed subscriptions of other addresses, leaves pending ones, and subscribes the address', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { string_to_utf8 } from '../../core/coding'
 import { export_database } from '../../core/db/export'
 import { MustReconnect } from '../../core/errors'
-import { start_drive_server, type DriveServer } from '../../core/fixtures/drive_server'
+import { start_drive_server, type DriveServer } from '../../core/providers/fixtures/drive_server'
 import { install_test_env, type TestEnv } from '../../core/fixtures/test_env'
 import type { OAuth } from '../../core/records'
 import * as reporting from '../../core/reporting'
@@ -14,7 +14,7 @@ import {
     CLOUDBACKUP_KEYS, check_drive_database, disable_cloudbackup, export_messages_result, import_database_file,
     recover_backup, restore_from_drive, run_internal_backup, show_cloud_card, start_cloudbackup,
 } from './backup_flows'
-import '../../core/cloud_backup'
+import '../../core/providers/cloud_backup'
 
 const TOKEN = 'drive-token'
 const t = (key: string, values?: Record<string, unknown>) => values ? `${key} ${JSON.stringify(values)}` : key

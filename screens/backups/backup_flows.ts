@@ -3,11 +3,11 @@
 // with the words the view shows. Texts come through the screen's `t`, so that the
 // flows run in Node tests with a stand-in.
 import { DATABASE_FILE, run_database_backup, save_contacts_to_dir } from '../../core/backups'
-import { cloudbackup_restore_direct, drive_wipe_all_google, get_backup_dbid } from '../../core/cloud_backup'
+import { cloudbackup_restore_direct, drive_wipe_all_google, get_backup_dbid } from '../../core/providers/cloud_backup'
 import { import_database, type ImportResult } from '../../core/db/export'
 import { MustReauthenticate, MustReconnect, MustWait } from '../../core/errors'
 import { native } from '../../core/native'
-import { oauth_revoke_if_obsolete } from '../../core/oauth'
+import { oauth_revoke_if_obsolete } from '../../core/providers/oauth'
 import type { OAuth } from '../../core/records'
 import { app_report_error } from '../../core/reporting'
 import type { AppState } from '../../core/store'

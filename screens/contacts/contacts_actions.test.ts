@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { get_final_recipients } from '../../core/db/recipients'
-import { use_people_test_bed } from '../../core/fixtures/people_env'
+import { use_people_test_bed } from '../../core/providers/fixtures/people_env'
 import type { Contact } from '../../core/records'
 import { delete_contacts, merge_buckets, merge_duplicates, new_draft_to } from './contacts_actions'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { generate_token } from '../../core/coding'
-import { use_people_test_bed } from '../../core/fixtures/people_env'
+import { use_people_test_bed } from '../../core/providers/fixtures/people_env'
 import { Profile } from '../../core/profile'
 import { type Contact, MessageCopy } from '../../core/records'
 import * as reporting from '../../core/reporting'

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { provide_host_user_services } from '../../core/db/host_user'
-import { use_people_test_bed } from '../../core/fixtures/people_env'
+import { use_people_test_bed } from '../../core/providers/fixtures/people_env'
 import { Profile } from '../../core/profile'
 import * as reporting from '../../core/reporting'
 import { external_encrypt } from '../../core/secrets'

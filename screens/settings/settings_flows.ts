@@ -2,7 +2,7 @@
 // the row's chip, deleting an account at its host and here, and ending the contact
 // syncing of a linked account. Texts come through the screen's `t`.
 import { MustReconnect } from '../../core/errors'
-import { oauth_revoke_if_obsolete } from '../../core/oauth'
+import { oauth_revoke_if_obsolete } from '../../core/providers/oauth'
 import type { Profile } from '../../core/profile'
 import type { OAuth } from '../../core/records'
 import { app_report_error } from '../../core/reporting'

@@ -4,7 +4,7 @@
 // starts; a reload then starts it at once, with the same peers.
 import 'vuetify/styles'
 import '../../../app/styles.css'
-import { renderer_main } from '../../../components/boot'
+import { renderer_main } from '../../../app/boot'
 import { utf8_to_string } from '../../../core/coding'
 import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'

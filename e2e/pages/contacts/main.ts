@@ -3,7 +3,7 @@
 import { generate_token } from '../../../core/coding'
 import { generate_key_sym } from '../../../core/crypto'
 import { get_final_recipients } from '../../../core/db/recipients'
-import { allow_http_issuers_in_tests, OAUTH_SUPPORTED, oauth_pretask_process } from '../../../core/oauth'
+import { allow_http_issuers_in_tests, OAUTH_SUPPORTED, oauth_pretask_process } from '../../../core/providers/oauth'
 import { Message, MessageCopy, Read, Unsubscribe } from '../../../core/records'
 import { external_encrypt } from '../../../core/secrets'
 import { GOOGLE_PEOPLE_API } from '../../../core/settings'

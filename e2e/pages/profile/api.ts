@@ -1,6 +1,6 @@
 // What the sending-account test page offers its tests, as the global `profile_page`:
 // the whole app, with the settings that tests point at local peers.
-import type { EmailStep } from '../../../screens/email_settings'
+import type { EmailStep } from '../../../screens/email_settings/email_settings'
 
 export interface AccountSeed {
     email?: string

@@ -11,7 +11,7 @@ import { sort } from '../../../core/utils'
 import { create_translator } from '../../../components/i18n'
 import { create_kit } from '../../../components/kit'
 import { SHARED_COMPONENTS } from '../../../components/shared'
-import DialogDraftRecipients from '../../../drafts/DialogDraftRecipients.vue'
+import DialogDraftRecipients from '../../../drafts/draft/DialogDraftRecipients.vue'
 import type { RecipientsPageApi, Shown, Timing } from './api'
 
 const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(undefined)))

@@ -1,0 +1,146 @@
+// The page's start: the page-wide environment, then the database, the store and the
+// root view, in that order.
+import { createApp, type App as VueApp, type Component } from 'vue'
+import { NativeBrowser } from '../bridge/native_browser'
+import { app_config } from '../core/app_config'
+import { find_other_backup_dbids } from '../core/backups'
+// registers the cloud backup tasks
+import '../core/providers/cloud_backup'
+// registers the contacts tasks
+import '../core/contacts_tasks'
+import { open_db, type AppConnection } from '../core/db/connection'
+import { Database } from '../core/db/database'
+import { provide_host_user_services } from '../core/db/host_user'
+import { MustReconnect } from '../core/errors'
+import { handle_db_error, install_view_reporting, setup_reporting } from '../core/reporting'
+import { get_store, type AppStore } from '../core/store'
+import { task_manager } from '../core/tasks'
+import { HOST_USER_SERVICES } from '../publishing/hosts'
+// registers publishing's task functions
+import '../publishing/responses'
+import '../publishing/tasks'
+import App from './App.vue'
+// lets exported pages draw their charts
+import '../components/chart_pictures'
+import DialogGenericWait from '../components/dialogs/DialogGenericWait.vue'
+import { create_translator } from '../components/i18n'
+import { create_kit, set_kit_dark, type Kit } from '../components/kit'
+import { get_router } from './router'
+import { start_backup_schedules } from '../components/schedules'
+import { SHARED_COMPONENTS } from '../components/shared'
+import { install_tooltips } from '../components/tooltips'
+
+declare global {
+    var app_db: Database
+    var app_store: AppStore
+    var app_view: InstanceType<typeof App> | ReturnType<VueApp['mount']>
+}
+
+declare module 'vue' {
+    interface ComponentCustomProperties {
+        $network_error: (error: unknown) => void
+        $store: AppStore
+    }
+}
+
+/** The text a failure to connect at all is shown as. */
+export const NETWORK_ERROR_MSG = 'Network error (please check your Internet connection)'
+
+/** Whether a failure is a request that got no HTTP answer at all. */
+export function is_network_failure(error: unknown): boolean {
+    return error instanceof MustReconnect
+        || (error instanceof TypeError && /fetch|network/i.test(error.message))
+}
+
+export function network_error(error: unknown): void {
+    if (!is_network_failure(error)) throw error
+    console.debug(error)
+    void globalThis.app_store.dispatch('show_snackbar', NETWORK_ERROR_MSG)
+}
+
+function set_theme_variables(): void {
+    for (const [key, value] of Object.entries(app_config.theme)) {
+        document.documentElement.style.setProperty(`--${key}`, value)
+    }
+}
+
+function show_update_bar(): void {
+    document.querySelector('.reload-bar')?.remove()
+    const bar = document.createElement('div')
+    bar.className = 'reload-bar update'
+    const text = document.createElement('span')
+    text.textContent = 'An update is ready to go with improvements'
+    const restart = document.createElement('button')
+    restart.textContent = 'RESTART'
+    restart.addEventListener('click', () => {
+        globalThis.app_native.restart_after_update()
+        self.close()
+    })
+    bar.append(text, restart)
+    document.body.prepend(bar)
+}
+
+interface PageEnvironment {
+    translator: ReturnType<typeof create_translator>
+    kit: Kit
+    components: Record<string, Component>
+}
+
+let environment: PageEnvironment | undefined
+
+/** The entry of the page, run once when its script loads. */
+export function renderer_main(): void {
+    // first, so that failures of everything after it are reported
+    void setup_reporting()
+    set_theme_variables()
+    if (!globalThis.app_native) globalThis.app_native = new NativeBrowser()
+    globalThis.app_native.on_update_ready(show_update_bar)
+    install_tooltips()
+    environment = {
+        translator: create_translator(),
+        kit: create_kit(true),
+        components: SHARED_COMPONENTS,
+    }
+    open_db()
+        .then(boot_app)
+        .catch(handle_db_error)
+}
+
+/** Runs once the database is open: facade, store, root view, counters. */
+export async function boot_app(conn: AppConnection): Promise<void> {
+    if (!environment) throw new Error('renderer_main has not run')
+    const { translator, kit, components } = environment
+
+    provide_host_user_services(HOST_USER_SERVICES)
+    globalThis.app_db = new Database(conn)
+    const store = await get_store(globalThis.app_db, {
+        set_dark: dark => set_kit_dark(kit, dark),
+        waiting_dialog: DialogGenericWait,
+    })
+    globalThis.app_store = store
+
+    const dismissed = store.state.dismissed_dbids
+    const other = (await find_other_backup_dbids(store.state.dbid)).find(id => !dismissed.includes(id))
+    if (other !== undefined) store.commit('tmp_set', ['restore_backup', other])
+
+    set_kit_dark(kit, store.state.dark)
+
+    const router = get_router(store)
+    const app = createApp(App)
+    install_view_reporting(app)
+    app.config.globalProperties.$network_error = network_error
+    for (const [name, component] of Object.entries(components)) app.component(name, component)
+    app.use(store).use(router).use(translator).use(kit)
+    // Every view reaches the task manager as `$tm`. Set per component, after the
+    // translator, whose mixin puts its own `$tm` (message lookup) on each component.
+    app.mixin({ beforeCreate() { (this as { $tm: unknown }).$tm = task_manager } })
+    globalThis.app_view = app.mount('#app')
+
+    store.commit('dict_set', ['usage_opens', store.state.usage_opens + 1])
+    if (store.state.usage_installed === null) {
+        store.commit('dict_set', ['usage_installed', new Date()])
+        store.commit('dict_set', ['show_blobstore_migrate', false])
+    }
+
+    start_backup_schedules()
+}

@@ -11,12 +11,12 @@ import type { OutgoingEmail, SmtpSettings } from '../bridge/contract'
 import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { SmtpService } from '../setup/smtp'
 import { SendJournal } from '../setup/smtp_journal'
+import { bench_row, SAMPLES, type BenchRow } from './harness'
 
 const SENDS = Number(process.env.SENDS ?? 2000)
-const ROUNDS = 3
 const AT_ONCE = 6
 
-async function main(): Promise<void> {
+export async function bench(): Promise<BenchRow> {
     const scratch = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-journal-'))
     const peer = await start_smtp_peer({ secure: false })
     const smtp = new SmtpService(new SendJournal(path.join(scratch, 'smtp_journal.jsonl')))
@@ -42,17 +42,11 @@ async function main(): Promise<void> {
         await run(false)
         const times: number[] = []
         const floors: number[] = []
-        for (let round = 0; round < ROUNDS; round++) {
+        for (let round = 0; round < SAMPLES; round++) {
             times.push(await run(true))
             floors.push(await run(false))
         }
-        const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!
-        const time = median(times)
-        const floor = median(floors)
-        const per = (ms: number) => `${(ms / SENDS).toFixed(2)} ms a send`
-        console.log(`time:  ${SENDS} journalled sends in ${(time / 1000).toFixed(2)} s (${per(time)}), median of ${ROUNDS}`)
-        console.log(`floor: ${SENDS} unjournalled sends in ${(floor / 1000).toFixed(2)} s (${per(floor)}), median of ${ROUNDS}`)
-        console.log(`ratio: ${(time / floor).toFixed(3)} (time / floor)`)
+        return bench_row(`send journal, ${SENDS} SMTP sends`, null, times, floors)
     } finally {
         smtp.close_all()
         peer.server.close()
@@ -60,4 +54,3 @@ async function main(): Promise<void> {
     }
 }
 
-await main()

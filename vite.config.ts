@@ -33,6 +33,8 @@ export default defineConfig({
         __VUE_OPTIONS_API__: 'true',
         __VUE_PROD_DEVTOOLS__: 'false',
         __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        // the storage record example data names (JSON), fixed when the page is built
+        __VARNEL_EXAMPLE_HOST__: JSON.stringify(process.env.VARNEL_EXAMPLE_HOST ?? ''),
     },
     build: {
         outDir: '../dist/app',

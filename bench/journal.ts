@@ -1,13 +1,15 @@
 // What the send journal costs: SMTP sends through the main process's service to a
 // local mail server, six at a time as the page's queue sends them. "time" sends
 // invitations (keyed by their id: journalled, each acceptance flushed to disk before
-// the answer); "floor" sends the same e-mails as test e-mails, which the journal
-// skips. Rounds alternate so that both meet the same machine.
-// Run: npm run bench:journal. SENDS=n changes the count per round.
+// the answer) and tells the service of the stored marks in batches, as the page does;
+// "floor" sends the same e-mails as test e-mails, which the journal skips. Rounds
+// alternate so that both meet the same machine.
+// Run: npm run bench:journal. SENDS=n changes the count per round, SAMPLES=n the rounds (5 at least).
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { OutgoingEmail, SmtpSettings } from '../bridge/contract'
+import { ACKNOWLEDGE_DELAY_MS } from '../publishing/email/acknowledgements'
 import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { SmtpService } from '../setup/smtp'
 import { SendJournal } from '../setup/smtp_journal'
@@ -29,12 +31,25 @@ export async function bench(): Promise<BenchRow> {
     })
     const run = async (keyed: boolean): Promise<number> => {
         const started = performance.now()
+        // the page's acknowledgements: what was stored within a moment, in one call
+        let stored: string[] = []
+        const told: Promise<void>[] = []
+        const tell = () => {
+            told.push(smtp.smtp_stored(stored))
+            stored = []
+        }
+        const timer = setInterval(tell, ACKNOWLEDGE_DELAY_MS)
         await Promise.all(Array.from({ length: AT_ONCE }, async () => {
             for (let i = 0; i < SENDS / AT_ONCE; i++) {
-                const answer = await smtp.smtp_send(settings, email(keyed ? `copy${++next}` : 'none'))
+                const id = keyed ? `copy${++next}` : 'none'
+                const answer = await smtp.smtp_send(settings, email(id))
                 if (answer) throw new Error(`A send failed: ${answer.code} ${answer.details}`)
+                if (keyed) stored.push(id)
             }
         }))
+        clearInterval(timer)
+        if (stored.length) tell()
+        await Promise.all(told)
         return performance.now() - started
     }
     try {
@@ -42,7 +57,7 @@ export async function bench(): Promise<BenchRow> {
         await run(false)
         const times: number[] = []
         const floors: number[] = []
-        for (let round = 0; round < SAMPLES; round++) {
+        for (let round = 0; round < Math.max(5, SAMPLES); round++) {
             times.push(await run(true))
             floors.push(await run(false))
         }

@@ -60,6 +60,8 @@ export interface AppNative {
     html_to_pdf(html: string, filename: string): Promise<null>
     test_email_settings(settings: SmtpSettings, auth?: boolean): Promise<SmtpError | null>
     smtp_send(settings: SmtpSettings, email: OutgoingEmail): Promise<SmtpError | null>
+    /** The copies of these accepted e-mails are stored as invited: the main process need not answer for them. */
+    smtp_stored(ids: string[]): Promise<void>
     /** The e-mails of these ids did not arrive, the user says: a later send of each goes out. */
     smtp_forget(ids: string[]): Promise<void>
     on_update_ready(handler: () => void): void
@@ -70,7 +72,8 @@ export interface AppNative {
 export const NATIVE_OPERATIONS = [
     'get_paths', 'app_file_read', 'user_file_list', 'user_file_size_total', 'user_file_read',
     'user_file_write', 'user_file_remove', 'restart_after_update', 'dns_mx', 'os_encrypt',
-    'os_decrypt', 'html_to_pdf', 'test_email_settings', 'smtp_send', 'smtp_forget',
+    'os_decrypt', 'html_to_pdf', 'test_email_settings', 'smtp_send', 'smtp_stored',
+    'smtp_forget',
 ] as const satisfies readonly (keyof AppNative)[]
 
 export type NativeOperation = typeof NATIVE_OPERATIONS[number]

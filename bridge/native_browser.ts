@@ -61,6 +61,10 @@ export class NativeBrowser implements AppNative {
         throw new Error('unsupported')
     }
 
+    async smtp_stored(_ids: string[]): Promise<void> {
+        // nothing was sent, so nothing is remembered
+    }
+
     async smtp_forget(_ids: string[]): Promise<void> {
         // no mail leaves a browser without the app, so nothing is remembered
     }

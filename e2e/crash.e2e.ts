@@ -229,25 +229,41 @@ describe('a send that the page dies under', () => {
             expect(asked.get(peer.hold!)).toBeGreaterThanOrEqual(2)
             expect(reports.map(report => [report.kind, report.reason])).toEqual([['page', 'killed (9)'], ['page', 'killed (9)']])
 
-            // the journal, on this machine beside the app's own settings, heard every answer the page got
+            // the journal, on this machine beside the app's own settings, took each e-mail once, and lets go
+            // of those the page that came back stored
             const folders = running!.app.folders
-            const journal = readFileSync(path.join(folders.immobile_config_dir, JOURNAL_FILE), 'utf8')
-            expect(path.join(folders.immobile_config_dir, JOURNAL_FILE).startsWith(folders.files_dir)).toBe(false)
-            const lines = journal.split('\n').filter(Boolean).map(line => JSON.parse(line) as { accepted?: string, heard?: string })
-            const ids = copies.map(copy => copy.id).sort()
-            expect(lines.filter(line => line.accepted).map(line => line.accepted).sort()).toEqual(ids)
-            expect(lines.filter(line => line.heard).map(line => line.heard).sort()).toEqual(ids)
+            const file = path.join(folders.immobile_config_dir, JOURNAL_FILE)
+            expect(file.startsWith(folders.files_dir)).toBe(false)
+            const lines = () => readFileSync(file, 'utf8').split('\n').filter(Boolean)
+                .map(line => JSON.parse(line) as { accepted?: string, stored?: string })
+            const replayed = copies.filter(copy => [accepted_to, peer.hold].includes(copy.contact_address)).map(copy => copy.id)
+            while (!replayed.every(id => lines().some(line => line.stored === id))) await new Promise(resolve => setTimeout(resolve, 50))
+            expect(lines().filter(line => line.accepted).map(line => line.accepted).sort()).toEqual(copies.map(copy => copy.id).sort())
         }, 180_000)
 
-    it('the whole browser killed with the main process going on: a new window, and at most one invitation repeated', async () => {
+    it.each([
+        ['a server accepts an invitation', 'accepted'],
+        ['the page says which invitations it stored', 'stored'],
+    ] as const)('the whole browser killed as %s, the main process going on: a new window, and nobody invited twice', async (_name, at) => {
         const { msg_id } = await sending_app(peer)
         const reports = crash_reports(running!.app)
         const first = running!.app.main_window.current()
         const chromium = running!.browser.process()!
-        peer.on_accepted = n => {
-            if (n !== 10) return
-            peer.on_accepted = null
-            chromium.kill('SIGKILL')
+        const smtp = running!.app.smtp
+        if (at === 'accepted') {
+            peer.on_accepted = n => {
+                if (n !== 10) return
+                peer.on_accepted = null
+                chromium.kill('SIGKILL')
+            }
+        } else {
+            // the marks the page said it stored must outlive its browser
+            const stored = smtp.smtp_stored.bind(smtp)
+            smtp.smtp_stored = ids => {
+                smtp.smtp_stored = stored
+                chromium.kill('SIGKILL')
+                return stored(ids)
+            }
         }
         await running!.page.evaluate(id => globalThis.crash_page.start(id), msg_id)
 
@@ -261,10 +277,7 @@ describe('a send that the page dies under', () => {
         await page_ready(page)
         expect(await page.evaluate(id => globalThis.crash_page.send(id), msg_id)).toBeNull()
 
-        const counts = RECIPIENTS.map(recipient => peer.to(recipient.address))
-        expect(counts.every(count => count >= 1)).toBe(true)
-        expect(counts.filter(count => count > 1).length).toBeLessThanOrEqual(1)
-        expect(peer.messages.length).toBeLessThanOrEqual(RECIPIENTS.length + 1)
+        expect(RECIPIENTS.map(recipient => peer.to(recipient.address))).toEqual(RECIPIENTS.map(() => 1))
         expect(reports.map(report => report.kind)).toEqual(['browser'])
         expect(reports[0]!.reason).toBe('signal SIGKILL')
     }, 180_000)

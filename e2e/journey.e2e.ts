@@ -17,6 +17,7 @@ import { start_mail_domain } from './journey/mail_domain'
 import { read_responses, recipients_respond, send_draft } from './journey/send'
 import { failed_hosts, raw_task_names_shown, REPORTING_HOST, unexpected, watch_status } from './journey/ui'
 import { settle } from './page'
+import { warm_regions } from './storage_seed'
 
 const j = {} as Journey
 
@@ -25,6 +26,8 @@ beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     j.display = await start_xvfb()
     j.moto = await start_moto()
+    // the held run (VARNEL_E2E_AWS_HOLD_MS) and the late-answers test meet the emulator cold
+    if (!hold_from_env()) await warm_regions(j.moto)
     j.aws = await start_aws_front(j.moto, { hold_ms: hold_from_env() })
     j.mail = await start_mail_domain()
     j.smtp = j.mail.smtp

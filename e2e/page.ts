@@ -153,6 +153,15 @@ export async function skip_first_start(page: Page): Promise<void> {
     await settle(page)
 }
 
+/** The real page as a returning user's, at 1200 x 900, booted and past the first-start screens. */
+export async function start_returning_page(options: StartPageOptions = {}): Promise<RunningPage> {
+    const running = await start_page(options)
+    await running.page.setViewport({ width: 1200, height: 900 })
+    await wait_booted(running.page)
+    await skip_first_start(running.page)
+    return running
+}
+
 /**
  * Waits until the response check that the page began at launch has ended. A reload
  * while a task runs is held back by the close guard, as a close is.

@@ -13,6 +13,7 @@ import { settle, type RunningPage } from './page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
 import {
     choose_item, everything_stored, moto_client, seed_administrator, seed_storage, set_manager_key, snackbar, texts_of, unexpected,
+    warm_regions,
 } from './storage_seed'
 
 let moto: MotoServer
@@ -22,6 +23,7 @@ let running: RunningPage | undefined
 
 beforeAll(async () => {
     moto = await start_moto()
+    await warm_regions(moto)
     proxy = await start_s3_proxy(moto.endpoint)
     build = await build_app_page()
 }, 120_000)

@@ -3,6 +3,7 @@
 import { ApiGatewayV2Client, CreateApiCommand } from '@aws-sdk/client-apigatewayv2'
 import { CreateBucketCommand, PutBucketTaggingCommand, S3Client } from '@aws-sdk/client-s3'
 import { AttachUserPolicyCommand, CreateAccessKeyCommand, CreatePolicyCommand, CreateUserCommand, IAMClient } from '@aws-sdk/client-iam'
+import { GetParameterCommand, SSMClient } from '@aws-sdk/client-ssm'
 import type { Page } from 'puppeteer-core'
 import { bucket_location } from '../publishing/hosts/storage_base'
 import { MOTO_CREDENTIALS, type MotoServer } from '../publishing/fixtures/moto'
@@ -19,6 +20,15 @@ export function moto_client<C>(Client: new (config: object) => C, moto: MotoServ
         region, endpoint: moto.endpoint, credentials, maxAttempts: 1, forcePathStyle: true,
         requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED',
     })
+}
+
+/**
+ * Asks the emulator for a region's name once, so that what a test times against the region
+ * list starts warm: a fresh emulator loads every region's parameters at its first question,
+ * which takes seconds.
+ */
+export async function warm_regions(moto: MotoServer): Promise<void> {
+    await moto_client(SSMClient, moto).send(new GetParameterCommand({ Name: '/aws/service/global-infrastructure/regions/us-east-1/longName' }))
 }
 
 /**

@@ -17,7 +17,7 @@ import { build_app_page, open_route, start_app_page } from './app_page'
 import { click_text, screenshots, seed_draft, text_of } from './drafts_seed'
 import { settle, type RunningPage } from './page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { choose_item, moto_client, seed_administrator, seed_storage, set_manager_key, snackbar, unexpected } from './storage_seed'
+import { choose_item, moto_client, seed_administrator, seed_storage, set_manager_key, snackbar, unexpected, warm_regions } from './storage_seed'
 
 let moto: MotoServer
 let proxy: S3Proxy
@@ -27,6 +27,7 @@ let running: RunningPage | undefined
 
 beforeAll(async () => {
     moto = await start_moto()
+    await warm_regions(moto)
     proxy = await start_s3_proxy(moto.endpoint)
     hosted = await start_kestrum_server()
     // the hosted service's own buckets, which its accounts' configs go to

@@ -5,20 +5,28 @@ import { GetObjectCommand, GetObjectTaggingCommand, ListObjectsV2Command, S3Clie
 import { Window } from 'happy-dom'
 import PostalMime, { type Email } from 'postal-mime'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { SmtpError } from '../bridge/contract'
 import { buffer_to_url64, utf8_to_string } from '../core/coding'
 import { decrypt_sym, export_key, import_key_sym } from '../core/crypto'
+import { open_db } from '../core/db/connection'
+import { Database } from '../core/db/database'
 import { MustReauthenticate } from '../core/errors'
+import { FakeNative } from '../core/fixtures/fake_native'
 import type { Profile } from '../core/profile'
 import { PROVIDED_DIALOGS, REASON_CORRECTING_SETTINGS } from '../core/provided_dialogs'
 import type { MessageCopy } from '../core/records'
 import { external_encrypt } from '../core/secrets'
 import { HOST_STORAGE_VERSION } from '../core/settings'
-import type { Task } from '../core/tasks'
+import { get_store } from '../core/store'
+import { type Task, TaskManager } from '../core/tasks'
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import { SMTP_TIMEOUTS, SmtpService } from '../setup/smtp'
 import { SendJournal } from '../setup/smtp_journal'
+import { MemoryRuntime } from '../shell/memory_runtime'
+import { ACKNOWLEDGE_DELAY_MS } from './email/acknowledgements'
+import { ACCOUNT_MANAGERS } from './email/queue'
 import { create_buckets, MOTO_CREDENTIALS } from './fixtures/moto'
-import { new_own_storage, own_account, storage_name, use_account_task_bed } from './fixtures/own_storage'
+import { new_own_storage, own_account, ship_archives, storage_name, use_account_task_bed } from './fixtures/own_storage'
 import { mark_storage_current, mention, message_to_send, type MessagePlan } from './fixtures/sending'
 import type { PublishedCopy } from './sender'
 import './tasks'
@@ -47,6 +55,7 @@ beforeEach(() => {
     smtp.messages.length = 0
     const native = bed.test_env.native
     native.smtp_send = (settings, email) => service.smtp_send(settings, email)
+    native.smtp_stored = ids => service.smtp_stored(ids)
     native.app_files.set('default_invite_image.jpg', DEFAULT_IMAGE)
 })
 
@@ -126,13 +135,13 @@ async function stored_copies(msg_id: string): Promise<Map<string, MessageCopy>> 
 
 const copy_puts = () => bed.env.calls.filter(line => / PUT \/[^/]+\/messages\/_user\/copies\//.test(line))
 
-/** Holds uploads of copies until released; the held ones are counted. */
-function hold_copy_uploads() {
+/** Holds uploads of copies, all or those after the first few, until released; the held ones are counted. */
+function hold_copy_uploads(passing = 0) {
     let release!: () => void
     const released = new Promise<void>(resolve => { release = resolve })
     const held = { count: 0, release }
     bed.env.script = async call => {
-        if (call.method !== 'PUT' || !call.path.includes('/copies/')) return null
+        if (call.method !== 'PUT' || !call.path.includes('/copies/') || passing-- > 0) return null
         held.count++
         await released
         return null
@@ -272,12 +281,21 @@ describe('send_message', () => {
         const { profile } = await account(fresh => {
             fresh.smtp.user = 'wrong'
         })
-        const { message: msg } = await message(profile, { recipients: RECIPIENTS.slice(0, 2) })
+        // the first e-mail fails while the other copies are still being published
+        const recipients = Array.from({ length: 3 }, (_, i) => ({ name: `R${i}`, address: `r${i}@example.com` }))
+        const { message: msg } = await message(profile, { recipients })
+        const held = hold_copy_uploads(1)
+        const send = bed.test_env.native.smtp_send
+        bed.test_env.native.smtp_send = async (settings, email) => {
+            const answer = await send(settings, email)
+            setImmediate(held.release)
+            return answer
+        }
         const task = await run(msg.id)
         expect(task.error).toBeInstanceOf(MustReauthenticate)
         expect(task.error_type).toBe('auth')
         expect([...(await stored_copies(msg.id)).values()].map(copy => [copy.uploaded, copy.invited]))
-            .toEqual([[true, null], [true, null]])
+            .toEqual(recipients.map(() => [true, null]))
         PROVIDED_DIALOGS.DialogEmailSettings = {}
         try {
             expect(await task.fix_settings!()).toBe(REASON_CORRECTING_SETTINGS)
@@ -299,6 +317,12 @@ describe('send_message', () => {
         const task = await run(msg.id)
         expect(task.error).toMatchObject({ name: 'QuotaExceededError' })
         expect(smtp.messages).toHaveLength(1)
+        // its mark was never stored, so nothing let the main process forget that it sent the e-mail
+        await new Promise(resolve => setTimeout(resolve, 2 * ACKNOWLEDGE_DELAY_MS))
+        copies.set = set
+        expect((await run(msg.id)).error).toBeNull()
+        expect(smtp.messages).toHaveLength(1)
+        expect([...(await stored_copies(msg.id)).values()].map(copy => copy.invited)).toEqual([true])
     })
 
     it('does not upload a copy that was retracted after the work list was made', async () => {
@@ -375,5 +399,148 @@ describe('retracting while sending', () => {
         expect((await run(msg.id)).error).toBeNull()
         expect(await keys(bucket)).toEqual([])
         expect(smtp.messages).toHaveLength(0)
+    })
+})
+
+describe('the main process\'s journal of sent mail', () => {
+    it.each([
+        ['never answers', () => new Promise<void>(() => {})],
+        ['fails', async () => { throw new Error('the bridge is gone') }],
+    ])('is told of each stored mark after it is stored, in one call that the send does not wait for, even one that %s',
+        async (_name, answer) => {
+            const { profile } = await account()
+            const { message: msg } = await message(profile, { recipients: RECIPIENTS })
+            const told: { ids: string[], invited: (boolean | null | undefined)[] }[] = []
+            bed.test_env.native.smtp_stored = async ids => {
+                const stored = await Promise.all(ids.map(id => bed.test_env.db.copies.get(id)))
+                told.push({ ids, invited: stored.map(copy => copy?.invited) })
+                return await answer()
+            }
+            expect((await run(msg.id)).error).toBeNull()
+            await until(() => told.length > 0)
+            await new Promise(resolve => setTimeout(resolve, ACKNOWLEDGE_DELAY_MS))
+            const invited = [...(await stored_copies(msg.id)).values()].filter(copy => copy.invited === true)
+            expect(told.map(({ ids, invited }) => [[...ids].sort(), invited]))
+                .toEqual([[invited.map(copy => copy.id).sort(), [true, true]]])
+        })
+})
+
+describe('a page that dies under its send, finished by the user two minutes later', () => {
+    const PEOPLE = Array.from({ length: 24 }, (_, i) => ({ name: `Reader ${i}`, address: `reader${i}@example.com` }))
+    const KILLED_AT = 8
+    let peer: SmtpPeer
+    let on_accepted: ((n: number) => void) | null = null
+    const services: SmtpService[] = []
+    beforeAll(async () => {
+        peer = await start_smtp_peer({
+            secure: false,
+            onData(stream, _session, callback) {
+                let text = ''
+                stream.on('data', chunk => text += chunk)
+                stream.on('end', () => {
+                    peer.messages.push(text)
+                    callback()
+                    on_accepted?.(peer.messages.length)
+                })
+            },
+        })
+    })
+    afterAll(() => {
+        for (const main of services) main.close_all()
+        peer?.server.close()
+    })
+
+    /** Moments at which a test kills the page. */
+    interface Kill {
+        /** The server has accepted the nth invitation. */
+        accepted?: (n: number) => void
+        /** The page has the nth answer and has done nothing with it yet. */
+        answered?: (n: number) => void
+        /** The page is about to tell the main process of stored marks. */
+        telling?: () => void
+    }
+
+    interface PageEnd {
+        alive: boolean
+        kill(): void
+        at: Kill
+    }
+
+    /**
+     * The page's end of the bridge, as Chromium's is: once the page is dead, nothing
+     * more of it reaches the main process and no answer reaches it.
+     */
+    function connect(native: FakeNative, runtime: MemoryRuntime, db: Database): PageEnd {
+        const never = new Promise<never>(() => {})
+        let answered = 0
+        const page: PageEnd = {
+            alive: true,
+            kill() {
+                page.alive = false
+                // what the dead page had not yet begun to write is never written
+                db._conn.close()
+            },
+            at: {},
+        }
+        const call = async (op: string, args: unknown[]) => {
+            if (op === 'smtp_stored' && page.alive) page.at.telling?.()
+            if (!page.alive) return never
+            const answer = await runtime.handlers.get(op)!(...args)
+            if (!page.alive) return never
+            runtime.received.get(op)?.(args, answer)
+            if (op === 'smtp_send') page.at.answered?.(++answered)
+            return answer
+        }
+        native.smtp_send = async (settings, email) => await call('smtp_send', [settings, email]) as SmtpError | null
+        native.smtp_stored = async ids => void await call('smtp_stored', [ids])
+        return page
+    }
+
+    const to = (address: string) => peer.messages
+        .filter(text => text.split(/\r?\n/).some(line => line.startsWith('To: ') && line.endsWith(`<${address}>`))).length
+
+    it.each<[string, (page: PageEnd) => Kill]>([
+        ['as the server accepts an invitation', page => ({ accepted: n => n === KILLED_AT && page.kill() })],
+        ['as the page gets the answer', page => ({ answered: n => n === KILLED_AT && page.kill() })],
+        ['as the page tells the main process of stored marks', page => ({ telling: () => page.kill() })],
+        ...[0, 10, 50].map(ms => [`${ms} ms after an acceptance`, (page: PageEnd) => ({
+            accepted: (n: number) => n === KILLED_AT && setTimeout(() => page.kill(), ms),
+        })] as [string, (page: PageEnd) => Kill]),
+    ])('killed %s: every recipient has one invitation', async (_name, kill) => {
+        peer.messages.length = 0
+        const clock = { now: Date.now() }
+        const runtime = new MemoryRuntime({ root: scratch })
+        const main = new SmtpService(new SendJournal(path.join(mkdtempSync(path.join(scratch, 'kill-')), 'journal'),
+            () => clock.now, () => {}), SMTP_TIMEOUTS, () => {})
+        services.push(main)
+        main.register(runtime)
+        const { profile } = await account(fresh => {
+            fresh.smtp.port = peer.port
+        })
+        const { message: msg } = await message(profile, { recipients: PEOPLE })
+
+        const first = bed.test_env
+        const dying = connect(first.native, runtime, first.db)
+        dying.at = kill(dying)
+        on_accepted = n => dying.at.accepted?.(n)
+        void bed.manager.start_send_message(msg.id)
+        await until(() => !dying.alive)
+        on_accepted = null
+        clock.now += 2 * 60_000
+
+        // the page comes back on the same database, with nothing of the dead one's memory
+        const db = new Database(await open_db(first.db._conn.name))
+        const native = new FakeNative()
+        ship_archives(native)
+        native.app_files.set('default_invite_image.jpg', DEFAULT_IMAGE)
+        connect(native, runtime, db)
+        Object.assign(globalThis, { app_db: db, app_native: native, app_store: await get_store(db) })
+        ACCOUNT_MANAGERS.clear()
+        const finish = await new TaskManager().start_send_message(msg.id)
+        await finish.done
+        expect(finish.error).toBeNull()
+
+        expect((await db.copies.list_for_msg(msg.id)).map(copy => copy.invited)).toEqual(PEOPLE.map(() => true))
+        expect(PEOPLE.map(person => to(person.address))).toEqual(PEOPLE.map(() => 1))
     })
 })

@@ -158,9 +158,12 @@ export class Sender {
                 task.check_aborted()
                 await this._publish_copy(copy, base)
                 task.check_aborted()
-                emails.push(task.expected(this._send_email(copy).then(() => {
+                const email = task.expected(this._send_email(copy).then(() => {
                     if (task.aborted) this.email_client.abort()
-                })))
+                }))
+                // its failure is the task's once publishing ends, not an unhandled one meanwhile
+                email.catch(() => {})
+                emails.push(email)
             }))
         } catch (error) {
             publishing = { error }
@@ -261,6 +264,7 @@ export class Sender {
         }
         // awaited: a flag lost after the e-mail went out would send it again on the next run
         await globalThis.app_db.copies.set(copy)
+        if (copy.invited === true) this.email_client.stored(copy.id)
         globalThis.app_store.state.tmp.invited = copy
     }
 }

@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ChromiumRuntime } from '../shell/chromium_runtime'
+import { https_transport } from './reporting'
+import { REPORT_ENDPOINT } from './settings'
 import { start_app } from './startup'
 
 declare const __VARNEL_VERSION__: string
@@ -21,7 +23,7 @@ const runtime = new ChromiumRuntime({
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void runtime.quit(0))
 
-start_app({ runtime, app_root, capture_unhandled: true })
+start_app({ runtime, app_root, capture_unhandled: true, report_transport: https_transport(REPORT_ENDPOINT) })
     .then(app => app?.started)
     .catch(async (error: unknown) => {
         console.error(error)

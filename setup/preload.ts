@@ -43,6 +43,7 @@ export function install_app_native(channel: PageChannel, paths: NativePaths, mus
             return result
         },
         smtp_send: call('smtp_send'),
+        smtp_stored: call('smtp_stored'),
         smtp_forget: call('smtp_forget'),
         on_update_ready: (handler: () => void) => channel.on('update_ready', () => handler()),
         on_oauth: (handler: (url: string) => void) => channel.on('oauth', url => handler(String(url))),

@@ -2,6 +2,7 @@
 // the user's home folder is scrubbed from every text first, since a folder name
 // may be the user's name.
 import { randomUUID } from 'node:crypto'
+import https from 'node:https'
 
 export interface ErrorReport {
     uuid: string
@@ -16,6 +17,36 @@ export interface ErrorReport {
 }
 
 export type ReportTransport = (report: ErrorReport) => void
+
+/** The item the reporting service takes: the token beside the data, the error as a message. */
+export function service_item(report: ErrorReport): { access_token: string, data: Record<string, unknown> } {
+    const { access_token, body, ...data } = report
+    const { message, stack, ...extra } = body
+    return { access_token, data: { ...data, body: { message: { body: stack ?? message, ...extra } } } }
+}
+
+/**
+ * Posts each report to the service's item endpoint over HTTPS. A report that cannot be
+ * sent is logged and dropped: reporting its own failure would only loop.
+ */
+export function https_transport(endpoint: string, timeout_ms = 30_000): ReportTransport {
+    const url = new URL(endpoint)
+    if (url.protocol !== 'https:') throw new Error(`Error reports go over HTTPS only, not to ${endpoint}`)
+    return report => {
+        const body = JSON.stringify(service_item(report))
+        const request = https.request(url, {
+            method: 'POST',
+            timeout: timeout_ms,
+            headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        }, response => {
+            response.resume()
+            if (response.statusCode !== 200) console.error(`The error report ${report.uuid} was refused: ${response.statusCode}`)
+        })
+        request.on('timeout', () => request.destroy(new Error('timed out')))
+        request.on('error', error => console.error(`The error report ${report.uuid} was not sent: ${error.message}`))
+        request.end(body)
+    }
+}
 
 /** Every occurrence of `home` in every text of `value`, at any depth, becomes "~". */
 export function scrub_home<T>(value: T, home: string): T {
@@ -47,7 +78,7 @@ export interface ReporterOptions {
     version: string
     access_token: string
     home: string
-    /** Sends a report to the service; none yet means reports stay in the log. */
+    /** Sends a report to the service; without one reports stay in the log. */
     transport?: ReportTransport
 }
 

@@ -125,6 +125,13 @@ function line_break_in(email: OutgoingEmail): string | null {
     return null
 }
 
+function id_list(operation: string, ids: unknown): string[] {
+    if (!Array.isArray(ids) || ids.length > 100_000 || !ids.every(id => typeof id === 'string')) {
+        throw new TypeError(`${operation} takes a list of e-mail ids`)
+    }
+    return ids
+}
+
 function journal_failure(failure: unknown): SmtpError {
     return { code: 'unknown', details: `EJOURNAL: ${(failure as Error)?.message ?? String(failure)}` }
 }
@@ -142,18 +149,23 @@ export class SmtpService {
 
     register(runtime: Runtime): void {
         runtime.handle('test_email_settings', (settings, auth) => this.test_email_settings(settings as SmtpSettings, auth !== false))
-        runtime.handle('smtp_send', (settings, email) => this.smtp_send(settings as SmtpSettings, email as OutgoingEmail),
-            (args, answer) => this.answer_received(args[1] as OutgoingEmail, answer as SmtpError | null))
+        runtime.handle('smtp_send', (settings, email) => this.smtp_send(settings as SmtpSettings, email as OutgoingEmail))
+        runtime.handle('smtp_stored', ids => this.smtp_stored(ids))
         runtime.handle('smtp_forget', ids => this.smtp_forget(ids))
+    }
+
+    /** E-mails whose copies the page has stored as invited: the journal need not answer for them. */
+    async smtp_stored(ids: unknown): Promise<void> {
+        const list = id_list('smtp_stored', ids)
+        await this.journal.ready()
+        await this.journal.stored(list)
     }
 
     /** E-mails the user says did not arrive (copies marked as unsent): their next sends go out. */
     async smtp_forget(ids: unknown): Promise<void> {
-        if (!Array.isArray(ids) || ids.length > 100_000 || !ids.every(id => typeof id === 'string')) {
-            throw new TypeError('smtp_forget takes a list of e-mail ids')
-        }
+        const list = id_list('smtp_forget', ids)
         await this.journal.ready()
-        for (const id of ids as string[]) await this.journal.forget(id)
+        await this.journal.forget(list)
     }
 
     smtp_transport(settings: SmtpSettings, pool: boolean, force_auth = false): Transport {
@@ -191,11 +203,6 @@ export class SmtpService {
         } catch (failure) {
             return normalize_smtp_error(failure)
         }
-    }
-
-    /** The page has the answer of a send: an accepted e-mail it asks for again later is a resend. */
-    answer_received(email: OutgoingEmail | undefined, answer: SmtpError | null): void {
-        if (answer === null && email && keyed(email)) this.journal.heard(email.id)
     }
 
     /** Nothing goes out that the journal could not record, and an acceptance is on disk before the answer. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutgoingEmail, SmtpError, SmtpSettings } from '../bridge/contract'
 import { start_smtp_peer, type SmtpPeer } from './fixtures/smtp_peer'
 import { SMTP_TIMEOUTS, SmtpService } from './smtp'
-import { HEARD_GRACE_MS, JOURNAL_KEEP_MS, SendJournal } from './smtp_journal'
+import { JOURNAL_KEEP_MS, SendJournal } from './smtp_journal'
 
 const DAY = 86_400_000
 let peer: SmtpPeer
@@ -87,32 +87,33 @@ function write_journal(b: Bed, lines: string[]): void {
 describe('the send journal', () => {
     // each case: what it does, the answers it got, and how many mails the server took
     it.each<[string, (b: Bed) => Promise<(SmtpError | null)[]>, (string | null)[], number]>([
-        ['accepted, then asked again after a restart: answered from the journal', async b => {
-            const first = await b.send(b.start(), 'c1')
-            // on disk by the time the send answered
-            expect(b.lines()).toEqual([{ accepted: 'c1', at: expect.any(Number) }])
-            return [first, await b.send(b.start(), 'c1')]
-        }, [null, null], 1],
-
-        ['heard by the page: asked again within the minute, from the journal; later, a resend that goes out', async b => {
+        ['accepted and not yet stored by the page: answered from the journal however late, also after a restart', async b => {
             const service = b.start()
             const first = await b.send(service, 'c1')
-            service.answer_received({ id: 'c1' } as OutgoingEmail, first)
-            // the page may have died before it stored its mark, and the app may have restarted too
-            b.clock.now += HEARD_GRACE_MS - 1000
-            const again = await b.send(service, 'c1')
+            // on disk by the time the send answered
+            expect(b.lines()).toEqual([{ accepted: 'c1', at: expect.any(Number) }])
+            // the page died before it stored its mark, and the user finishes the send much later
+            b.clock.now += 2 * 60_000
+            const later = await b.send(service, 'c1')
+            b.clock.now += 30 * DAY
+            return [first, later, await b.send(b.start(), 'c1')]
+        }, [null, null, null], 1],
+
+        ['stored by the page: the entry goes, also from disk, and only what it named', async b => {
+            const service = b.start()
+            await b.send(service, 'c1')
+            await b.send(service, 'c2')
+            await service.smtp_stored(['c1', 'never-sent'])
+            expect(b.lines()).toEqual([{ accepted: 'c1', at: expect.any(Number) }, { accepted: 'c2', at: expect.any(Number) },
+                { stored: 'c1', at: expect.any(Number) }])
             const restarted = b.start()
-            const after_restart = await b.send(restarted, 'c1')
-            b.clock.now += 2000
-            const resend = await b.send(restarted, 'c1')
-            // the page never heard of the resend: a restart answers it from the journal
-            return [first, again, after_restart, resend, await b.send(b.start(), 'c1')]
-        }, [null, null, null, null, null], 2],
+            // only a copy marked as unsent is asked for again, and it would go out after a forget anyway
+            return [await b.send(restarted, 'c1'), await b.send(restarted, 'c2')]
+        }, [null, null], 3],
 
         ['marked as unsent by the user: forgotten, its resend goes out at once, also after a restart', async b => {
             const service = b.start()
             const first = await b.send(service, 'c1')
-            service.answer_received({ id: 'c1' } as OutgoingEmail, first)
             await b.send(service, 'c2')
             await service.smtp_forget(['c1', 'never-sent'])
             const resend = await b.send(service, 'c1')

@@ -1,13 +1,13 @@
 // The record of e-mails that an SMTP server accepted. The page marks a copy as
 // invited only once it has the answer, and stores that mark a moment later; when the
 // page dies in between (a crash, a kill), the next send of that e-mail finds it here
-// and is answered as accepted without mailing it again. A minute after the page
-// heard the answer its mark is surely stored: a later send of the same e-mail is one
-// the user asked for (a copy marked as unsent) and goes out. A copy the user marks as
-// unsent is forgotten at once, so that even a resend within that minute goes out.
+// and is answered as accepted without mailing it again, however long the user takes
+// to finish the send. An entry goes once the page says it has stored the copy's mark
+// (from then on the page itself knows not to send it), or when the user marks the
+// copy as unsent, so that its resend goes out.
 //
 // One JSON object a line: {"accepted": id, "at": ms} when a server accepted the
-// e-mail, {"heard": id, "at": ms} when the page received that answer, {"forgot": id,
+// e-mail, {"stored": id, "at": ms} when the page had stored its mark, {"forgot": id,
 // "at": ms} when the user said it did not arrive. An acceptance and a forgetting are
 // on disk before their calls answer.
 import { mkdir, open, readFile, rename, type FileHandle } from 'node:fs/promises'
@@ -17,9 +17,6 @@ export const JOURNAL_FILE = 'smtp_journal.jsonl'
 
 /** The longest a message stays readable with a limit (2 years): nothing older is sent again. */
 export const JOURNAL_KEEP_MS = 730 * 86_400_000
-
-/** How long after the page heard of an acceptance a repeat is still answered from the journal. */
-export const HEARD_GRACE_MS = 60_000
 
 /** The journal cannot be read back or written: a send must not go out unrecorded. */
 export class JournalError extends Error {
@@ -32,14 +29,8 @@ export class JournalError extends Error {
 interface Entry {
     accepted?: unknown
     at?: unknown
-    heard?: unknown
+    stored?: unknown
     forgot?: unknown
-}
-
-interface Acceptance {
-    at: number
-    /** When the page heard of it, if it did. */
-    heard: number | null
 }
 
 interface Pending {
@@ -52,7 +43,8 @@ interface Pending {
 export class SendJournal {
     /** How many lines the journal read at its opening could not use. */
     damaged = 0
-    private entries = new Map<string, Acceptance>()
+    /** When each e-mail still answered from the journal was accepted. */
+    private entries = new Map<string, number>()
     private loaded = false
     private handle: FileHandle | null = null
     private opening: Promise<FileHandle> | null = null
@@ -76,37 +68,38 @@ export class SendJournal {
 
     /** Whether a server accepted the e-mail and the page may not have stored that yet. */
     answers(id: string): boolean {
-        const entry = this.entries.get(id)
-        return entry !== undefined && this.stands(entry, this.now())
+        const at = this.entries.get(id)
+        return at !== undefined && this.stands(at, this.now())
     }
 
-    private stands(entry: Acceptance, now: number): boolean {
-        return now - entry.at < JOURNAL_KEEP_MS && (entry.heard === null || now - entry.heard < HEARD_GRACE_MS)
+    private stands(at: number, now: number): boolean {
+        return now - at < JOURNAL_KEEP_MS
     }
 
     /** Records that a server accepted the e-mail; resolves once that is on disk. */
     async accepted(id: string): Promise<void> {
         const at = this.now()
         // the mail went out whatever the disk says: this process answers from memory at least
-        this.entries.set(id, { at, heard: null })
+        this.entries.set(id, at)
         await this.append(JSON.stringify({ accepted: id, at }) + '\n', true)
     }
 
-    /** The page received the answer: a minute on, a send of the e-mail is a new one. */
-    heard(id: string): void {
-        const entry = this.entries.get(id)
-        if (!entry || entry.heard !== null) return
-        entry.heard = this.now()
-        // written, not flushed: only a crash of the whole system could lose it, and then a later
-        // resend of this one e-mail would be answered from the journal
-        this.append(JSON.stringify({ heard: id, at: entry.heard }) + '\n', false)
-            .catch(error => this.warn('The send journal was not written:', error))
+    /**
+     * The page has stored these e-mails' copies as invited: it will not ask for them
+     * again unless the user marks them unsent. Written, not flushed: a line lost to a
+     * crash of the whole system only leaves an entry that answers for mail already sent.
+     */
+    async stored(ids: readonly string[]): Promise<void> {
+        const at = this.now()
+        const lines = ids.filter(id => this.entries.delete(id)).map(id => JSON.stringify({ stored: id, at }) + '\n')
+        if (lines.length) await this.append(lines.join(''), false)
     }
 
-    /** The user says the e-mail did not arrive: its next send goes out. Resolves once that is on disk. */
-    async forget(id: string): Promise<void> {
-        if (!this.entries.delete(id)) return
-        await this.append(JSON.stringify({ forgot: id, at: this.now() }) + '\n', true)
+    /** The user says these e-mails did not arrive: their next sends go out. Resolves once that is on disk. */
+    async forget(ids: readonly string[]): Promise<void> {
+        const at = this.now()
+        const lines = ids.filter(id => this.entries.delete(id)).map(id => JSON.stringify({ forgot: id, at }) + '\n')
+        if (lines.length) await this.append(lines.join(''), true)
     }
 
     async close(): Promise<void> {
@@ -127,13 +120,12 @@ export class SendJournal {
                 this.loaded = true
             }
             const now = this.now()
-            for (const [id, entry] of this.entries) if (!this.stands(entry, now)) this.entries.delete(id)
+            for (const [id, at] of this.entries) if (!this.stands(at, now)) this.entries.delete(id)
             // a fresh file: no damaged or torn line stays, and appends start on a line of their own
             const fresh = `${this.file}.new`
             const out = await open(fresh, 'w')
             try {
-                const lines = [...this.entries].map(([id, { at, heard }]) => JSON.stringify({ accepted: id, at }) + '\n'
-                    + (heard === null ? '' : JSON.stringify({ heard: id, at: heard }) + '\n'))
+                const lines = [...this.entries].map(([id, at]) => JSON.stringify({ accepted: id, at }) + '\n')
                 await out.writeFile(lines.join(''))
                 await out.sync()
             } finally {
@@ -159,10 +151,9 @@ export class SendJournal {
             }
             const at = typeof entry?.at === 'number' && Number.isFinite(entry.at) ? entry.at : null
             if (typeof entry?.accepted === 'string' && at !== null) {
-                this.entries.set(entry.accepted, { at, heard: null })
-            } else if (typeof entry?.heard === 'string' && at !== null) {
-                const accepted = this.entries.get(entry.heard)
-                if (accepted) accepted.heard = at
+                this.entries.set(entry.accepted, at)
+            } else if (typeof entry?.stored === 'string' && at !== null) {
+                this.entries.delete(entry.stored)
             } else if (typeof entry?.forgot === 'string' && at !== null) {
                 this.entries.delete(entry.forgot)
             } else {

@@ -100,22 +100,33 @@ describe('start-up', () => {
         expect((await runtime.created[0]!.state()).bounds).toMatchObject({ width: 1600, height: 800 })
     })
 
-    it('a downloaded update is announced to the user and to the window', async () => {
+    it.each([
+        { package_type: null, window_told: true, installed: true },
+        // a system package's files are its package manager's: the user is pointed there
+        { package_type: 'rpm', window_told: false, installed: false },
+    ])('a downloaded update with package type $package_type: announced, installed at quit: $installed', async ({ package_type, window_told, installed }) => {
         const runtime = new MemoryRuntime({ root, packaged: true })
-        writeFileSync(path.join(root, 'code', 'package-type'), 'rpm')
+        if (package_type) writeFileSync(path.join(root, 'code', 'package-type'), package_type)
         let finish: (version: string) => void = () => {}
+        const installs: string[] = []
         const updater = {
             downloaded: null as null | object, restart_after_update: false,
             check: () => new Promise<string>(resolve => {
-                finish = resolve
+                finish = version => {
+                    updater.downloaded = { version }
+                    resolve(version)
+                }
             }),
+            install: async (folder: string) => (installs.push(folder), true),
         }
         const app = await start_app({ runtime, app_root, env: {}, server_port: 0, updater: updater as never })
         started.push(app!)
         await app!.started
         finish('2.0.0')
-        await vi.waitFor(() => expect(runtime.created[0]!.sent).toEqual([{ event: 'update_ready', detail: null }]))
-        expect(runtime.notifications).toHaveLength(1)
+        await vi.waitFor(() => expect(runtime.notifications).toHaveLength(1))
+        expect(runtime.created[0]!.sent).toEqual(window_told ? [{ event: 'update_ready', detail: null }] : [])
+        await runtime.quit(0)
+        expect(installs).toEqual(installed ? [app_root] : [])
     })
 
     it('a store that is not JSON is replaced by the defaults', async () => {

@@ -228,12 +228,14 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
     const smtp = new SmtpService(new SendJournal(path.join(folders.immobile_config_dir, JOURNAL_FILE)), options.smtp_timeouts)
     smtp.register(runtime)
 
+    // a system package's files belong to its package manager: the app never unpacks a build over them
+    const system_package = folders.linux_package_type === 'deb' || folders.linux_package_type === 'rpm'
     let update_timer: ReturnType<typeof setInterval> | null = null
     runtime.on_quit(async () => {
         if (update_timer) clearInterval(update_timer)
         await server_up?.close()
         smtp.close_all()
-        if (updater?.downloaded) {
+        if (updater?.downloaded && !system_package) {
             const restart = updater.restart_after_update
             await updater.install(options.app_root).then(
                 () => {
@@ -259,6 +261,10 @@ export async function start_app(options: StartOptions): Promise<RunningApp | nul
                 if (updater.downloaded) return
                 updater.check().then(version => {
                     if (!version) return
+                    if (system_package) {
+                        runtime.notify('Varnel update available', `Version ${version} is out: install it with your system's software updates.`)
+                        return
+                    }
                     runtime.notify('Varnel update ready', `Version ${version} will be installed when Varnel quits.`)
                     runtime.windows()[0]?.send('update_ready')
                 }, error => reporter.report_error(error))

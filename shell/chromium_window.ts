@@ -2,6 +2,7 @@
 // checked raw binding, its navigations guarded, its dialogs, crashes and bounds followed.
 import type { CDPSession, Dialog, Page, Target } from 'puppeteer-core'
 import { BridgeChannel, type BridgeCall } from './bridge_channel'
+import { context_menu_source } from './context_menu'
 import { APP_ORIGIN, type Interceptor } from './origin'
 import type { AppWindow, NavigationKind, WindowCrash, WindowState } from './runtime'
 
@@ -40,6 +41,8 @@ export class ChromiumWindow implements AppWindow {
             action()
         })
         await this.channel.install(bridge_script)
+        // on every document of the window, the app's own pages and the shell's alike
+        await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: context_menu_source(), runImmediately: true })
         const frame_id = this.channel.main_frame()
         interceptor?.guard_frame(frame_id, {
             allows: url => this.allows(url),

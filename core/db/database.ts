@@ -10,6 +10,7 @@ import { DatabaseReactions, DatabaseReads, DatabaseReplies } from './responses'
 import { DatabaseSections } from './sections'
 import { DatabaseState } from './state'
 import { type HostUser, new_host_user } from './host_user'
+import { generate_example_data } from './example_data'
 import { merge_contacts } from './merge'
 import { gen_replaction, reaction_create, read_create, reply_create } from './received'
 import { recipients_describer, type RecipientsDescriber } from './recipients'
@@ -92,6 +93,11 @@ export class Database {
     /** New own contacts and a new own group of them all, in one transaction. */
     contacts_import(inputs: ContactInput[], group_name: string): Promise<{ contacts: Contact[], group: Group }> {
         return import_contacts(this.contacts, this.groups, inputs, group_name)
+    }
+
+    /** Fills an empty database with example records, more of them with the square of the multiplier. */
+    generate_example_data(multiplier: number): Promise<void> {
+        return generate_example_data(this, multiplier)
     }
 
     /** Merges the secondary contacts into the primary, in one transaction. */

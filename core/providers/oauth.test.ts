@@ -147,8 +147,9 @@ describe('redirects that do not complete', () => {
         expect(bed.started).toHaveLength(1)
     })
 
-    it('fails without a pending request, and on the issuer\'s refusal, storing nothing', async () => {
-        await expect(oauth_pretask_process(`${REDIRECT_URI}?code=x&state=y`)).rejects.toThrow('No pending auth request')
+    it('ignores a redirect with no sign-in under way, fails on the issuer\'s refusal, and stores nothing', async () => {
+        await expect(oauth_pretask_process(`${REDIRECT_URI}?code=x&state=y`)).resolves.toBeUndefined()
+        expect(bed.google.token_requests).toEqual([])
 
         bed.google.next = { sub: 's', deny: 'access_denied' }
         await oauth_authorize_init('google', [], { task: ['storage_oauth_setup', []], oauth_id: null })

@@ -256,13 +256,19 @@ function expiry(issued: number, lifetime: number | undefined): Date | null {
 
 /**
  * Completes the pending authorisation with the redirect the browser was sent to.
- * A redirect whose state is not the pending request's is ignored (null).
+ * A redirect with no sign-in under way, or whose state is not the pending request's,
+ * is ignored (null).
  */
 export async function oauth_authorize_complete(redirect_url: string): Promise<{ auth: OAuthAuth, meta: OAuthMeta } | null> {
     const handle = localStorage.getItem(PENDING_HANDLE)
     const sealed = handle === null ? null : localStorage.getItem(pending_request_key(handle))
     const server_json = handle === null ? null : localStorage.getItem(pending_server_key(handle))
-    if (handle === null || sealed === null || server_json === null) throw new Error('No pending auth request')
+    // any web page the user visits can send the browser to the local port, so a redirect
+    // that answers no sign-in is not a failure of the app
+    if (handle === null || sealed === null || server_json === null) {
+        console.warn('An authorisation redirect was ignored: no sign-in is under way')
+        return null
+    }
     const server = JSON.parse(server_json) as lib.AuthorizationServer
     const pending = JSON.parse(await external_decrypt(base64_to_buffer(sealed))) as PendingRequest
 

@@ -12,7 +12,7 @@ import { wait_text } from '../screen_helpers'
 import type { Journey } from './context'
 import { new_home, remove, shot, start_desktop_app, stop_desktop_app } from './desktop'
 import { export_message, open_list, row_with, type ExportScreen } from './export'
-import { unexpected } from './ui'
+import { click, unexpected } from './ui'
 
 /** The keys of every exported store of the page's database, sorted. */
 export async function stored_keys(page: Page): Promise<Record<string, string[]>> {
@@ -37,16 +37,16 @@ async function snackbar(page: Page, text: string): Promise<void> {
 
 /** Settings, then "Backup options", as the sidebar and the settings screen lead there. */
 async function open_backups(page: Page): Promise<void> {
-    await (await page.waitForSelector('.app-sidebar a[href="#/settings/"]'))!.click()
-    await (await page.waitForSelector('.app-screen .route-settings-backup-options', { visible: true }))!.click()
+    await click(page, '.app-sidebar a[href="#/settings/"]')
+    await click(page, '.app-screen .route-settings-backup-options')
     await page.waitForFunction(() => location.hash === '#/settings/backup/' && document.querySelectorAll('.app-screen').length === 1)
     await settle(page)
 }
 
 /** The welcome and the disclaimer of a first start, passed. */
 export async function pass_first_start(page: Page): Promise<void> {
-    await (await page.waitForSelector('.splash-welcome-continue'))!.click()
-    await (await page.waitForSelector('.splash-disclaimer-agree'))!.click()
+    await click(page, '.splash-welcome-continue')
+    await click(page, '.splash-disclaimer-agree')
     await page.waitForSelector('.app-sidebar')
     await settle(page)
 }

@@ -13,7 +13,7 @@ import { choose_item, moto_client, unexpected } from '../storage_seed'
 import { stored_keys } from './backup'
 import type { Journey } from './context'
 import { shot, start_desktop_app } from './desktop'
-import { unexpected as unexpected_page } from './ui'
+import { click, unexpected as unexpected_page } from './ui'
 import { open_list, row_with } from './export'
 import { focus_window, press, wait_window } from './zenity'
 
@@ -42,7 +42,7 @@ export async function start_storage_deletion(j: Journey, bucket = 'journey-closi
         await more.scrollIntoView()
         await more.click()
     }
-    await (await page.waitForSelector('.app-screen .route-settings-storage', { visible: true }))!.click()
+    await click(page, '.app-screen .route-settings-storage')
     await page.waitForFunction(() => location.hash.startsWith('#/settings/storage/') && document.querySelectorAll('.app-screen').length === 1)
     await settle(page)
     if (await page.$eval('.route-storage-new', button => button.hasAttribute('disabled') || button.classList.contains('v-btn--disabled'))) {

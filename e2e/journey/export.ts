@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { Window } from 'happy-dom'
 import type { ElementHandle, Page } from 'puppeteer-core'
+import { click } from './ui'
 import { settle } from '../page'
 import { choose } from '../screen_helpers'
 import type { Journey } from './context'
@@ -59,7 +60,7 @@ export async function row_with(page: Page, selector: string, text: string): Prom
 
 /** A list screen, by its link in the sidebar. */
 export async function open_list(page: Page, hash: string): Promise<void> {
-    await (await page.waitForSelector(`.app-sidebar a[href="${hash}"]`))!.click()
+    await click(page, `.app-sidebar a[href="${hash}"]`)
     await page.waitForFunction(hash => location.hash === hash && document.querySelectorAll('.app-screen').length === 1, {}, hash)
     await settle(page)
 }

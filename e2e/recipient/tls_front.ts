@@ -49,7 +49,7 @@ export interface TlsFront {
 
 const HTTPS_PORT = 443
 
-/** A self-signed certificate for the names (wildcards allowed), with its key, made by openssl. */
+/** A self-signed certificate for the names (wildcards allowed) or IPv4 addresses, with its key, made by openssl. */
 export function make_certificate(names: string[]): { cert: string, key: string } {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varnel-cert-'))
     try {
@@ -58,7 +58,7 @@ export function make_certificate(names: string[]): { cert: string, key: string }
         execFileSync('openssl', [
             'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
             '-subj', '/CN=Varnel test front', '-keyout', key, '-out', cert,
-            '-addext', `subjectAltName=${names.map(name => `DNS:${name}`).join(',')}`,
+            '-addext', `subjectAltName=${names.map(name => `${/^[\d.]+$/.test(name) ? 'IP' : 'DNS'}:${name}`).join(',')}`,
             '-addext', 'extendedKeyUsage=serverAuth',
         ], { stdio: ['ignore', 'ignore', 'pipe'] })
         return { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') }

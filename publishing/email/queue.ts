@@ -4,6 +4,7 @@
 import type { OutgoingEmail, SmtpSettings } from '../../bridge/contract'
 import { generate_token } from '../../core/coding'
 import { BadEmailAddress, MustReconfigure, MustWait, TaskAborted } from '../../core/errors'
+import { acknowledge_stored } from './acknowledgements'
 import { checked_email } from './message'
 import { send_batch_google, send_batch_microsoft, send_batch_smtp, type BatchResult } from './transports'
 
@@ -28,6 +29,8 @@ export interface EmailTaskHandle {
     send(email: OutgoingEmail): Promise<boolean>
     /** Drops this task's e-mails that still wait; those being sent finish. */
     abort(): void
+    /** The e-mail's copy is stored as invited (after `send` said it was accepted). */
+    stored(id: string): void
 }
 
 /** Settings with the same six values share one queue. It holds the password: never log it. */
@@ -76,6 +79,14 @@ export class EmailAccountManager {
                 void this.process(checked.id)
             }
         })
+    }
+
+    /**
+     * Only the main process's SMTP service keeps a journal of what it sent: a Gmail or
+     * Microsoft send that the page dies under, before storing its mark, goes out again.
+     */
+    stored(id: string): void {
+        if (!this.settings.oauth) acknowledge_stored(id)
     }
 
     abort(task_id: string): void {
@@ -189,5 +200,6 @@ export function new_email_task(settings: SmtpSettings): EmailTaskHandle {
     return {
         send: email => chosen.send(task_id, email),
         abort: () => chosen.abort(task_id),
+        stored: id => chosen.stored(id),
     }
 }

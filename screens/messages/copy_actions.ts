@@ -1,10 +1,10 @@
 // What a recipient's copy row does: pass the invitation on by hand, mark a copy that has
 // no address as sent, and retract one copy from its storage.
 import { run_in_background } from '../../core/background'
-import { native } from '../../core/native'
 import type { Profile } from '../../core/profile'
 import type { MessageCopy } from '../../core/records'
 import { set_clipboard_text } from '../../core/utils'
+import { forget_sent } from '../../publishing/email/acknowledgements'
 import { get_text_invite_for_copy } from '../../publishing/invitations'
 import { copy_path, invite_image_path } from '../../publishing/retract'
 import type { ScreenUi } from '../ui'
@@ -52,7 +52,7 @@ export async function mark_manual_sent(copy: MessageCopy, ui: ScreenUi, write: C
  */
 export async function mark_unsent(copies: MessageCopy[]): Promise<void> {
     if (!copies.length) return
-    await native().smtp_forget(copies.map(copy => copy.id))
+    await forget_sent(copies.map(copy => copy.id))
     for (const copy of copies) {
         // stored before it shows: "Finish sending" reads the stored copies
         const stored = await globalThis.app_db.copies.get(copy.id)

@@ -63,6 +63,19 @@ function badge(): string | null {
 }
 
 describe('the sidebar', () => {
+    it('marks the entry of the screen shown, and of the screens below it', async () => {
+        await show()
+        const marked = () => wrapper.findAll('.v-list-item--active').map(item => item.text())
+        for (const [path, entry] of [
+            ['/', 'Dashboard'], ['/contacts/', 'Contacts'], ['/contacts/c1/', 'Contacts'], ['/drafts/d1/', 'Drafts'],
+            ['/messages/m1/', 'Sent'], ['/settings/storage/', 'Settings'],
+        ]) {
+            await router.push(path!)
+            await flushPromises()
+            expect([path, marked()]).toEqual([path, [entry]])
+        }
+    })
+
     it.each([
         { state: 'no unread response', replies: [['r1', true]], reactions: [['x1', true]], shown: null },
         { state: 'only unread reactions', replies: [['r1', true]], reactions: [['x1', false]], shown: '' },

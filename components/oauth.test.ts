@@ -1,9 +1,10 @@
+import { createServer } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { use_oauth_test_bed } from '../core/providers/fixtures/oauth_env'
-import { oauth_pretask_process } from '../core/providers/oauth'
+import { OAUTH_SUPPORTED, oauth_pretask_process } from '../core/providers/oauth'
 import type { OAuth } from '../core/records'
 import DialogOAuthExisting from './dialogs/DialogOAuthExisting.vue'
-import { oauth_pretask_new_usage } from './oauth'
+import { oauth_pretask_new_usage, sign_in } from './oauth'
 
 const bed = use_oauth_test_bed()
 const GMAIL_SEND = 'https://www.googleapis.com/auth/gmail.send'
@@ -81,5 +82,35 @@ describe('starting a task that needs an account', () => {
         expect(query.has('login_hint')).toBe(false)
         expect(query.get('scope')).toBe('openid email https://www.googleapis.com/auth/drive.appdata')
         expect(bed.started).toEqual([])
+    })
+})
+
+/** An address on this machine where nothing listens. */
+async function closed_address(): Promise<string> {
+    const server = createServer()
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as { port: number }
+    await new Promise(resolve => server.close(resolve))
+    return `http://127.0.0.1:${port}`
+}
+
+describe('a sign-in that cannot start', () => {
+    it('tells the user when the issuer is out of reach, and passes on what else goes wrong', async () => {
+        const endpoint = OAUTH_SUPPORTED.google.endpoint
+        try {
+            const offline = vi.fn()
+            OAUTH_SUPPORTED.google.endpoint = await closed_address()
+            await sign_in(oauth_pretask_new_usage('contacts_oauth_setup', [], 'google'), offline)
+            expect(offline).toHaveBeenCalledOnce()
+
+            // an issuer that answers, but not with its endpoints, is a fault to report
+            offline.mockClear()
+            OAUTH_SUPPORTED.google.endpoint = `${bed.google.origin}/nowhere`
+            await expect(sign_in(oauth_pretask_new_usage('contacts_oauth_setup', [], 'google'), offline)).rejects.toThrow()
+            expect(offline).not.toHaveBeenCalled()
+            expect([bed.opened, bed.started, bed.storage.length]).toEqual([[], [], 0])
+        } finally {
+            OAUTH_SUPPORTED.google.endpoint = endpoint
+        }
     })
 })

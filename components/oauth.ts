@@ -1,6 +1,7 @@
 // Starting a task that needs a linked account: pick one of the stored accounts or
 // authorise a new one in the browser; the task then starts with the account's id
 // as its first param (at once, or once the redirect arrives).
+import { MustReconnect } from '../core/errors'
 import { oauth_authorize_init, oauth_pretask_reauth, scope_set_for_task } from '../core/providers/oauth'
 import type { OAuth, OAuthIssuer } from '../core/records'
 import { task_manager, type TaskName } from '../core/tasks'
@@ -34,4 +35,23 @@ export async function oauth_pretask_new_usage(task_name: TaskName, extra_params:
         return
     }
     await oauth_authorize_init(issuer, needed ? [needed] : [], { task: [task_name, extra_params], oauth_id: null }, email)
+}
+
+/** The issuer's name as people know it: "Google", "Microsoft". */
+export function issuer_display(issuer: OAuthIssuer): string {
+    return issuer.charAt(0).toUpperCase() + issuer.slice(1)
+}
+
+/**
+ * Waits for a sign-in to get under way. An issuer that cannot be reached (offline, or
+ * its address blocked) is no fault of the app: `offline` tells the user, who can try
+ * again. Any other failure passes on.
+ */
+export async function sign_in(start: Promise<void>, offline: () => void): Promise<void> {
+    try {
+        await start
+    } catch (error) {
+        if (!(error instanceof MustReconnect)) throw error
+        offline()
+    }
 }

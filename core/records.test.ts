@@ -15,8 +15,9 @@ function contact(fields: Partial<ContactFields>): Contact {
 
 describe('Contact', () => {
     it.each([
-        [{ name: '  Mary Ann Smith ' }, 'Mary Ann'],
+        [{ name: '  Mary Ann Smith ' }, 'Mary'],
         [{ name: 'Mary' }, 'Mary'],
+        [{ name: 'Tom Baker, Jr.' }, 'Tom'],
         [{ name: 'The Smiths', multiple: true }, 'The Smiths'],
         [{ name: 'Mary Smith', name_hello: ' Mo ' }, 'Mo'],
     ])('%j greets %j', (fields, hello) => {

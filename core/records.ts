@@ -2,6 +2,7 @@
 // class that adds only read-only derived values, so screens and services ask a
 // record for its display text or status in one place. Its fields are its stored form.
 import { addDays, differenceInDays } from 'date-fns'
+import { greeting_from_name } from './greeting'
 import { is_infinite } from './limits'
 import { STORED_RECORD } from './raw'
 import { enforce_range } from './utils'
@@ -47,11 +48,7 @@ export class Contact extends stored_record<ContactFields>() {
     get name_hello_result(): string {
         const hello = this.name_hello.trim()
         if (hello) return hello
-        if (!this.multiple) {
-            const first_names = this.name.trim().split(' ').slice(0, -1).join(' ')
-            if (first_names) return first_names
-        }
-        return this.name
+        return (!this.multiple && greeting_from_name(this.name)) || this.name
     }
 }
 

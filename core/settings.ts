@@ -50,6 +50,14 @@ export const HOSTED = {
     },
 }
 
+/**
+ * Whether the hosted service's settings name a real deployment: the placeholders are
+ * addresses under the reserved ".invalid", which can never be reached.
+ */
+export function hosted_deployed(): boolean {
+    return !new URL(HOSTED.API_URL).hostname.endsWith('.invalid')
+}
+
 /** The OpenID issuers that accounts sign in with, and this app's clients registered there. */
 export const OAUTH_GOOGLE_ENDPOINT = 'https://accounts.google.com'
 export const OAUTH_GOOGLE_CLIENT_ID = 'varnel-desktop.apps.googleusercontent.com'

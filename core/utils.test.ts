@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
-    concurrent, debounce_method, debounce_set, email_address_like, enforce_range, generate_lifespan_options,
+    concurrent, debounce_method, debounce_set, email_address_like, email_address_valid, enforce_range, generate_lifespan_options,
     lifespan_days_to_text, parse_float, remove_item, remove_match, remove_matches, remove_value, setIntervalPlus,
     sort, time_between,
 } from './utils'
@@ -198,5 +198,16 @@ describe('time and numbers', () => {
         ['@b', false], ['a@', false], ['ab', false],
     ])('email_address_like %j is %j', (text, expected) => {
         expect(email_address_like(text)).toBe(expected)
+    })
+
+    it.each([
+        ['ann@example.com', true], ['ann.lee+news@mail.example.co.uk', true], ['zoë@bücher.example', true],
+        ['o\'neil@x-y.example', true], ['ann@journey', false], ['not-an-address', false], ['ann@example.', false],
+        ['ann@.example.com', false], ['ann@exa..mple.com', false], ['ann@-x.example', false], ['ann@x-.example', false],
+        ['ann@1.2.3.4', false], ['ann@example.c', false], ['.ann@example.com', false], ['ann.@example.com', false],
+        ['an..n@example.com', false], ['ann@exa_mple.com', false], ['ann\u0000@example.com', false], ['a b@example.com', false],
+        [`${'a'.repeat(65)}@example.com`, false],
+    ])('email_address_valid %j is %j', (text, expected) => {
+        expect(email_address_valid(text)).toBe(expected)
     })
 })

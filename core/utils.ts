@@ -225,6 +225,25 @@ export function email_address_like(text: string): boolean {
     return /^[^\s@]+@[^\s@]+$/.test(text)
 }
 
+// a domain's label: letters (of any script) and digits, hyphens only inside
+const DOMAIN_LABEL = /^[\p{L}\p{N}\p{M}](?:[\p{L}\p{N}\p{M}-]{0,61}[\p{L}\p{N}\p{M}])?$/u
+
+/**
+ * An address that mail can be delivered to as people write them: a local part without
+ * blanks and with no dot at either end or twice, and a domain of at least two labels
+ * whose last is no number ("ann@journey" and "ann@1.2.3.4" are typing slips, not
+ * addresses). Stricter than `email_address_like`, which only tells an address from other text.
+ */
+export function email_address_valid(text: string): boolean {
+    if (!email_address_like(text) || /[\p{C}]/u.test(text)) return false
+    const [local, domain] = text.split('@') as [string, string]
+    if (local.length > 64 || domain.length > 253 || /^\.|\.$|\.\./.test(local)) return false
+    const labels = domain.split('.')
+    if (labels.length < 2 || !labels.every(label => DOMAIN_LABEL.test(label))) return false
+    const top = labels.at(-1)!
+    return top.length >= 2 && !/^\d+$/.test(top)
+}
+
 /** One Blob per clipboard item, of its first obtainable type, preferred prefixes first. */
 export async function get_clipboard_blobs(preferred: string[] = []): Promise<Blob[]> {
     let items: ClipboardItems

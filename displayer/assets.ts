@@ -14,29 +14,14 @@ export async function fetch_asset(source: AssetSource, id: string, type: string)
     return new Blob([await open_sealed(sealed, source.assets_key)], { type })
 }
 
-/** Whether the browser can show the picture. */
-export async function decodable(blob: Blob): Promise<boolean> {
-    const url = URL.createObjectURL(blob)
-    try {
-        const image = new Image()
-        image.src = url
-        await image.decode()
-        return image.naturalWidth > 0
-    } catch {
-        return false
-    } finally {
-        URL.revokeObjectURL(url)
-    }
-}
-
-/** A picture of the message: its WebP form when that shows here, else its JPEG twin. */
-export async function fetch_image(source: AssetSource, id: string,
-    can_show: (blob: Blob) => Promise<boolean> = decodable): Promise<Blob> {
-    try {
-        const webp = await fetch_asset(source, id, 'image/webp')
-        if (await can_show(webp)) return webp
-    } catch (error) {
-        if (!(error instanceof Gone)) throw error
+/** A picture of the message: its WebP form where WebP shows, else (or when it is missing) its JPEG twin. */
+export async function fetch_image(source: AssetSource, id: string, webp: boolean): Promise<Blob> {
+    if (webp) {
+        try {
+            return await fetch_asset(source, id, 'image/webp')
+        } catch (error) {
+            if (!(error instanceof Gone)) throw error
+        }
     }
     return await fetch_asset(source, `${id}j`, 'image/jpeg')
 }

@@ -1,24 +1,12 @@
-// The recipients' page: opens the message or request that the link's fragment names.
-import { createApp } from 'vue'
-import { createI18n } from 'vue-i18n'
-import display from '../app/locales/en/display.json'
-import displayer from './locales/en.json'
-import DisplayerApp from './DisplayerApp.vue'
+// The recipients' page. The objects the link names are asked for first, so that they
+// travel while the page's views load and start.
+import { parse_fragment } from './link'
+import { open_link } from './open'
+import { storage_user } from './storage'
 import 'virtual:displayer-styles.css'
 import './styles.css'
 
-const i18n = createI18n({
-    legacy: true,
-    locale: 'en',
-    fallbackLocale: 'en',
-    // the shared display pieces' own texts, as the app has them
-    messages: { en: { display, displayer } },
-    missingWarn: false,
-    fallbackWarn: false,
-    missing: (_locale, path) => {
-        console.error(`Missing text: ${path}`)
-        return path
-    },
-})
-
-createApp(DisplayerApp).use(i18n).mount('#displayer')
+const opening = open_link(parse_fragment(location.hash), { user: storage_user(location), referrer: document.referrer })
+// met by the page once it runs; until then a failure is not yet anyone's to report
+opening.catch(() => {})
+void import('./start').then(({ start }) => start(opening))

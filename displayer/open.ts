@@ -23,6 +23,7 @@ export interface SubscribeFormEntry {
 
 export type Opened =
     | { screen: 'damaged' }
+    | { screen: 'unopenable' }
     | { screen: 'unreachable' }
     | { screen: 'expired', responder: Responder | null, resp_token: string }
     | { screen: 'banned', config: DisplayerConfig }
@@ -65,14 +66,22 @@ async function find_form(user: string, form: string): Promise<{ entry: Subscribe
 }
 
 async function open_copy_link(keys: CopyKeys, context: OpenContext, config: DisplayerConfig,
-    responder: Responder, resp_token: string): Promise<Opened> {
+    responder: Responder, resp_token: string, fetching: Promise<Uint8Array> | null): Promise<Opened> {
     // before the copy is fetched, so a refused open costs the recipient none of their opens
     if (config.social_referral_ban && from_social_site(context.referrer)) return { screen: 'banned', config }
-    let copy: DisplayedCopy
+    let sealed: Uint8Array
     try {
-        copy = read_copy(await fetch_sealed_json(copy_path(context.user, keys.copy), keys.secret))
+        sealed = await (fetching ?? fetch_object(copy_path(context.user, keys.copy)))
     } catch (error) {
         if (error instanceof Gone) return { screen: 'expired', responder, resp_token }
+        throw error
+    }
+    let copy: DisplayedCopy
+    try {
+        copy = read_copy(parse_json_object(await open_sealed(sealed, keys.secret)))
+    } catch (error) {
+        // the link is whole, so its key is the one the copy was sealed with: the stored copy is at fault
+        if (error instanceof Unreadable) return { screen: 'unopenable' }
         throw error
     }
     return { screen: 'copy', config, responder, copy, copy_id: keys.copy, resp_token }
@@ -85,6 +94,11 @@ async function open_link_unguarded(link: Link, context: OpenContext): Promise<Op
         const config = await open_config(context.user, shared)
         return { screen: 'form', config, responder: new Responder(config, context.user, shared), form: entry }
     }
+    // the copy travels beside the config, unless a social site's referral may yet refuse it
+    const fetching = link.kind === 'copy' && !from_social_site(context.referrer)
+        ? fetch_object(copy_path(context.user, link.copy)) : null
+    // its failure is met where the copy is opened, or not at all when the config fails first
+    fetching?.catch(() => {})
     const resp_token = await response_token(link.secret)
     let config: DisplayerConfig
     try {
@@ -95,7 +109,7 @@ async function open_link_unguarded(link: Link, context: OpenContext): Promise<Op
         throw error
     }
     const responder = new Responder(config, context.user, link.shared)
-    if (link.kind === 'copy') return await open_copy_link(link, context, config, responder, resp_token)
+    if (link.kind === 'copy') return await open_copy_link(link, context, config, responder, resp_token, fetching)
     return { screen: link.kind, config, responder, resp_token, address: link.address }
 }
 

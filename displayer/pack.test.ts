@@ -44,10 +44,11 @@ describe('the displayer archive', () => {
         expect(addresses.filter(address => address !== 'data:,').every(address => address.startsWith('./displayer/'))).toBe(true)
     })
 
-    it('loads at first only its entry, styles and page, within budget; charts and animations come later', () => {
+    it('loads at first only its entry, its views, styles and page, within budget; charts and animations come later', () => {
         const first = first_load(files).map(file => file.name)
         expect(first.some(name => /chart|lottie/i.test(name))).toBe(false)
-        expect(first.filter(name => name.endsWith('.js'))).toHaveLength(1)
+        expect(first.filter(name => name.endsWith('.js')).map(name => name.replace(/-[\w-]+\.js$/, ''))).toEqual(
+            ['displayer/index', 'displayer/start'])
         expect(first_load_bytes(files)).toBeLessThanOrEqual(FIRST_LOAD_BUDGET)
     })
 })

@@ -28,7 +28,8 @@ describe('the published copy as the page reads it', () => {
             title: 'T', published: '2030-01-01T00:00:00.000Z', base_msg_id: 'm', sections: [[text('a')]], assets_key: 'k',
             has_max_reads: true, permission_subscription: true, contact_address: 'ann@example.com',
         }
-        expect(read_copy({ ...copy })).toMatchObject({ title: 'T', base_msg_id: 'm', assets_key: 'k', has_max_reads: true })
+        expect(read_copy({ ...copy })).toMatchObject({ title: 'T', base_msg_id: 'm', assets_key: 'k', has_max_reads: true,
+            contact_address: 'ann@example.com' })
         expect(() => read_copy({ title: 'T' })).toThrow('Not a copy')
     })
 })

@@ -68,6 +68,8 @@ export interface DisplayedCopy {
     assets_key: string
     has_max_reads: boolean
     permission_subscription: boolean
+    /** The address the copy was sent to. */
+    contact_address: string
 }
 
 const TYPES = ['text', 'images', 'video', 'chart', 'files', 'page']
@@ -102,6 +104,7 @@ export function read_copy(raw: Record<string, unknown>): DisplayedCopy {
         assets_key: raw.assets_key,
         has_max_reads: raw.has_max_reads === true,
         permission_subscription: raw.permission_subscription === true,
+        contact_address: typeof raw.contact_address === 'string' ? raw.contact_address : '',
     }
 }
 

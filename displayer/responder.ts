@@ -16,6 +16,9 @@ export class NotSent extends Error {
     }
 }
 
+/** What the responder reads itself: tokens, ids, the notification's text and flags. */
+export type PlainFields = Record<string, string | boolean>
+
 export const RESPONSE_VERSION = 1
 /** The longest text the responder takes for the sender's notification. */
 export const MAX_NOTIFY_TEXT = 2000
@@ -28,13 +31,13 @@ export class Responder {
     }
 
     /** The request's body: the common fields, the plain ones given, and the sealed ones. */
-    async body(plain: Record<string, string>, sealed?: Record<string, unknown>): Promise<string> {
+    async body(plain: PlainFields, sealed?: Record<string, unknown>): Promise<string> {
         const body: Record<string, unknown> = { v: RESPONSE_VERSION, user: this.user, shared: this.shared, ...plain }
         if (sealed) body.encrypted = await this.seal(sealed)
         return JSON.stringify(body)
     }
 
-    async send(kind: ResponseKind, plain: Record<string, string>, sealed?: Record<string, unknown>): Promise<void> {
+    async send(kind: ResponseKind, plain: PlainFields, sealed?: Record<string, unknown>): Promise<void> {
         const body = await this.body(plain, sealed)
         let answer: Response
         try {

@@ -64,7 +64,7 @@ describe('the contact screen', () => {
         }
         expect(await page.$eval('.route-contact-saved', el => el.classList.contains('shown'))).toBe(true)
         // the greeting shows what is used without one
-        expect(await (await field(page, 'Greet as')).evaluate(el => (el as HTMLInputElement).placeholder)).toBe('Ann Marie')
+        expect(await (await field(page, 'Greet as')).evaluate(el => (el as HTMLInputElement).placeholder)).toBe('Ann')
         expect(await texts(page, '.field-greet .v-messages')).toEqual(['Defaults to excluding last name'])
 
         await pick(page, 'Groups', ['Family', 'Work'])

@@ -90,7 +90,7 @@ describe('the contacts import dialog', () => {
             ['bom.csv', [['Zoë', 'zoe@example.com', false]], null],
             ['sent.eml', [['Zoë', 'zoe@example.com', false], ['Bo', 'bo@example.com', true]], null],
             ['folder_first.zip', [['Mo', 'm@example.com', true]], null],
-            ['lying.zip', [['Pat', 'pat@example.co', true]], null],
+            ['lying.zip', [], 'This file is damaged and cannot be imported'],
             ['huge.zip', [], 'File too large to import'],
         ]
         for (const [file, expected, says] of cases) {
@@ -103,9 +103,10 @@ describe('the contacts import dialog', () => {
                 await shots(page, 'import_csv_columns')
             }
             if (file === 'sent.eml') {
-                expect(await texts(page, '.dialog-contacts-import-deselected')).toEqual(['1 already exist and were deselected.'])
+                expect(await texts(page, '.dialog-contacts-import-deselected')).toEqual(['1 already exists and was deselected.'])
             }
             if (file === 'huge.zip') await shots(page, 'import_too_large')
+            if (file === 'lying.zip') await shots(page, 'import_damaged')
             await click_text(page, '.dialog-contacts-import .v-btn', 'Close')
             await dialog_closed(page)
         }

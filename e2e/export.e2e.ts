@@ -82,6 +82,24 @@ describe('an exported page in the real window', () => {
         expect(await page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0)
         expect(running!.errors).toEqual([])
     })
+
+    it("keeps of a text only what the recipient's page keeps", async () => {
+        const page = await open()
+        const inner = await page.evaluate(async () => {
+            const db = globalThis.app_db
+            const text = db.sections.create_object({ type: 'text', standout: null, html: '<p onclick="go()" style="color:red">a <b>b</b> '
+                + '<strong>s</strong><script>bad()</script><img src="https://example.com/x.png"><iframe src="https://example.com"></iframe>'
+                + '<a href="javascript:bad()">j</a> <a href="https://example.com/">l</a></p><h2>h</h2><div class="small">n</div>' })
+            await db.sections.set(text)
+            const draft = db.drafts.create_object()
+            Object.assign(draft, { title: 'Text', profile: null, sections: [[text.id]] })
+            const html = await (globalThis as unknown as { probe: Probe }).probe.draft_to_html(draft)
+            return new DOMParser().parseFromString(html, 'text/html').querySelector('section .inner')!.innerHTML
+        })
+        expect(inner).toBe('<p>a b <strong>s</strong><a>j</a> '
+            + '<a href="https://example.com/" target="_blank" rel="noopener noreferrer nofollow">l</a></p><h2>h</h2><div class="small">n</div>')
+        expect(running!.errors).toEqual([])
+    })
 })
 
 describe('a draft saved as PDF', () => {

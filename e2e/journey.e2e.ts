@@ -20,6 +20,8 @@ import { settle } from './page'
 import { warm_regions } from './storage_seed'
 
 const j = {} as Journey
+// a held run's steps take as long as their answers do
+const patient_test = (ms: number) => ms + hold_from_env() * 100
 
 beforeAll(async () => {
     // the responder logs each request it answers, as a function does
@@ -59,7 +61,7 @@ describe('a new user', () => {
         await page.waitForSelector('.app-sidebar')
         await shot(page, '01-home')
         expect(j.app.errors).toEqual([])
-    }, 90_000)
+    }, patient_test(90_000))
 
     it('makes a sending account: a storage by the storage manager, then the set-up wizard and a theme', async () => {
         j.unresolved = failed_hosts(j.page)
@@ -68,32 +70,32 @@ describe('a new user', () => {
         expect(await raw_task_names_shown(j.page)).toEqual([])
         expect(unexpected(j.app.errors)).toEqual([])
         expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
-    }, 180_000)
+    }, patient_test(180_000))
 
     it('imports contacts from a vCard file and a CSV file into groups, and edits one by hand', async () => {
         await contacts_step(j)
-    }, 60_000)
+    }, patient_test(60_000))
 
     it('writes a draft of every kind of section, addressed by group, with an expiry, and looks at it dark', async () => {
         await draft_step(j)
-    }, 120_000)
+    }, patient_test(120_000))
 
     it('sends a message: the status bar and the sent message follow it, and each recipient is invited', async () => {
         j.sent = await send_draft(j, j.draft.id)
         expect(await raw_task_names_shown(j.page)).toEqual([])
         expect(unexpected(j.app.errors)).toEqual([])
-    }, 120_000)
+    }, patient_test(120_000))
 
     it('recipients in a browser of their own read, react and reply, unsubscribe, and give a new address', async () => {
         await recipients_respond(j, j.sent)
-    }, 120_000)
+    }, patient_test(120_000))
 
     it('back in the app, the response check brings every response where it belongs, and the user answers', async () => {
         await read_responses(j, j.sent)
         expect(await raw_task_names_shown(j.page)).toEqual([])
         expect(unexpected(j.app.errors)).toEqual([])
         expect(new Set(j.unresolved)).toEqual(new Set([REPORTING_HOST]))
-    }, 180_000)
+    }, patient_test(180_000))
 
     it('exports the message as PDF and as a web page, backs up, and restores the backup on a new computer', async () => {
         await kept_on_failure(j.display.name, '08-keep', () => export_back_up_and_restore(j, {
@@ -101,12 +103,12 @@ describe('a new user', () => {
             drafts: [], contacts: [j.contacts.edited.name],
         }))
         expect(unexpected(j.app.errors)).toEqual([])
-    }, 120_000)
+    }, patient_test(120_000))
 
     it('closes while a task runs: "Closing...", a clean end once it has ended, and nothing lost at the next start', async () => {
         await kept_on_failure(j.display.name, '09-closing', () => close_while_working(j, {
             start: start_storage_deletion, drafts: [], contacts: [j.contacts.edited.name],
         }))
         expect(unexpected(j.app.errors)).toEqual([])
-    }, 120_000)
+    }, patient_test(120_000))
 })

@@ -356,6 +356,22 @@ describe('identity and theme', () => {
         expect((await files()).sort()).toEqual([...before, invite, reply].sort())
     })
 
+    it('the invitation\'s button shows its whole text, in the settings and in the wizard\'s short form', async () => {
+        const id = await account()
+        // the field's text fits it: nothing is scrolled out of sight
+        const clipped = (form: string) => page.$$eval(`${form} .app-invite-html-button`, fields => fields
+            .map(field => [(field as HTMLInputElement).value, field.scrollWidth - field.clientWidth]))
+        await open_screen(id)
+        expect(await clipped('.route-profile-settings')).toEqual([['Open Message', 0], ['Open Reply', 0]])
+        await page.$eval('.profile-invite .app-invite-html-button', field => field.scrollIntoView({ block: 'center' }))
+        await shoot('invite-button')
+        await page.evaluate(i => globalThis.profile_page.open_identity_short(i), id)
+        await page.waitForSelector('.identity-short .app-invite-html-button', { visible: true })
+        await settle(page)
+        expect(await clipped('.identity-short')).toEqual([['Open Message', 0]])
+        await shoot('invite-button-short')
+    })
+
     it('a dragged colour is stored a few times, as the last colour without alpha; four styles preview', async () => {
         const id = await account()
         await open_screen(id)

@@ -80,7 +80,8 @@ describe('the responses screen', () => {
             title: 'Spring news',
             recipients: [{ name: 'Ann Archer', address: 'ann@example.com' }, { name: 'Bo Baker', address: 'bo@example.com' },
                 { name: 'Cy Young', address: 'cy@example.com' }],
-            rows: [[{ type: 'text', html: '<p>Our garden</p><p>in bloom</p>' }], [{ type: 'images', count: 2 }], [{ type: 'chart' }],
+            rows: [[{ type: 'text', html: '<p>Our garden</p><ul><li><p>Books to swap</p></li><li><p>Cake</p></li></ul>' }],
+                [{ type: 'images', count: 2 }], [{ type: 'chart' }],
                 [{ type: 'video', format: 'iframe_youtube', id: 'a b/c' }], [{ type: 'video', format: 'iframe_vimeo', id: '42' }],
                 [{ type: 'files', label: 'Brochure' }]],
         }), seed.id)
@@ -117,7 +118,9 @@ describe('the responses screen', () => {
         expect(await ann.$$eval('.route-replies-replaction-text', els => els.map(el => (el as HTMLElement).innerText)))
             .toEqual(['<b>x</b>\nsecond line'])
         expect(await ann.$$('.route-replies-replaction-text b')).toEqual([])
-        expect(await ann.$eval('.route-replies-preview-text', el => (el as HTMLElement).innerText)).toBe('Our garden\nin bloom')
+        // each list item of the section on a line of its own
+        expect(await ann.$eval('.route-replies-preview-text', el => (el as HTMLElement).innerText))
+            .toBe('Our garden\nBooks to swap\nCake')
         // a code that is no reaction of ours has no picture
         expect(await ann.$$('.route-replies-replaction-reaction')).toHaveLength(0)
         expect(await ann.$$('.route-replies-replaction')).toHaveLength(2)

@@ -4,6 +4,7 @@ import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUIDE_URL } from '../core/app_config'
 import { type RunningPage, settle, start_page, until, wait_booted } from './page'
+import { shoot } from './screen_helpers'
 
 let running: RunningPage | undefined
 
@@ -35,6 +36,15 @@ describe('the root view in Chromium', () => {
         const { page } = running
         await wait_booted(page)
         expect(await text_of(page, '.splash-welcome')).toBe('A new way to send newsletters that are secure & interactive Continue')
+        // the name of the word mark stands in the middle, its hidden emblem beside it
+        await page.setViewport({ width: 1200, height: 900 })
+        await settle(page)
+        expect(await page.$eval('.splash-welcome-logo #english', name => {
+            const own = name.getBoundingClientRect()
+            const screen = document.querySelector('.splash-welcome-continue')!.getBoundingClientRect()
+            return Math.round(Math.abs((own.left + own.right) / 2 - (screen.left + screen.right) / 2))
+        })).toBeLessThan(4)
+        await shoot(page, 'welcome')
         // the check that began when the view was mounted has run; from now on each start is counted
         await page.waitForFunction(() => {
             const manager = (globalThis.app_view as unknown as { $tm: PageTaskManager }).$tm

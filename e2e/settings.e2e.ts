@@ -85,6 +85,9 @@ describe('the settings screen', () => {
         await click_text(page, '.route-settings-more', 'More settings')
         await page.waitForSelector('.route-settings-technical', { visible: true })
         await page.evaluate(() => document.querySelector('.route-settings-technical')!.scrollIntoView())
+        // one scrollbar: the content scrolls, the screen around it does not
+        expect(await page.$eval('.app-screen', screen => [screen.scrollHeight - screen.clientHeight,
+            screen.querySelector('.app-content')!.scrollTop > 0])).toEqual([0, true])
         await shoot(page, 'settings-more')
         await shoot_narrow(page, 'settings')
 

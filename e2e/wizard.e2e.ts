@@ -347,6 +347,28 @@ describe('the set-up wizard', () => {
         expect(await page.evaluate(() => globalThis.app_store.state.default_profile)).toBe(account)
     })
 
+    it('offers no hosted storage while this build names no hosted service, and recommends an own storage', async () => {
+        let account = ''
+        running = await start_app_page({ build: build!, peers: { aws: proxy.endpoint }, seed: async page => {
+            account = await seed_new_account(page, { email: 'ann@example.com' })
+        } })
+        const page = running.page
+        await page.setViewport({ width: 1200, height: 900 })
+        await open_route(page, `#/settings/profiles/${account}/`)
+        await step_is(page, 0)
+        await next(page, 1)
+        const subtitles = () => page.$$eval('.route-profile-storage-panels .text-caption', els => els.map(el => el.textContent!.trim()))
+        expect((await subtitles()).slice(0, 2))
+            .toEqual(['Not available in this version of Varnel', 'Recommended while Kestrum Tech is not available'])
+        expect(await page.$eval('.route-profile-storage-hosted .v-expansion-panel-title', el => (el as HTMLButtonElement).disabled))
+            .toBe(true)
+        await page.$eval('.route-profile-storage-hosted .v-expansion-panel-title', el => (el as HTMLElement).click())
+        await settle(page)
+        expect(await page.$('.route-profile-storage-plan')).toBeNull()
+        await screenshots(page, 'wizard-storage-no-hosted')
+        expect(running.errors).toEqual([])
+    })
+
     it('names what is wrong with a pasted code, storing nothing', async () => {
         await create_buckets(moto_s3(moto), ['code-store', 'odd-store'])
         const generated = { credentials: { accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'secret' }, api_id: 'api' }
@@ -511,4 +533,91 @@ describe('the set-up wizard', () => {
             smtp.server.close()
         }
     })
+
+    it('finishes a first account whose storage came from the manager, after a wrong address and a wrong password', async () => {
+        const smtp = await start_smtp_peer({ secure: false })
+        const resolver = await start_dns_peer()
+        const servers = dns.getServers()
+        dns.setServers([`127.0.0.1:${resolver.port}`])
+        try {
+            let account = ''
+            const page = await start(async page => {
+                account = await seed_new_account(page)
+            })
+            await set_manager_key(page, MOTO_CREDENTIALS.accessKeyId, MOTO_CREDENTIALS.secretAccessKey)
+            await open_route(page, `#/settings/profiles/${account}/`)
+            await next(page, 1)
+            // the hosted panel opened and closed again, then the storage manager
+            await open_panel(page, 'hosted')
+            await open_panel(page, 'hosted')
+            await open_panel(page, 'own')
+            await page.click('.route-profile-storage-manager')
+            await page.waitForSelector('.route-storage-new:not([disabled])')
+            await settle(page)
+            await page.click('.route-storage-new')
+            await page.waitForSelector('.dialog-storage-create')
+            await page.waitForFunction(() => !document.querySelector('.dialog-storage-create-region .v-progress-linear--active'))
+            await settle(page)
+            await page.type('.dialog-storage-create-name input', 'first-store')
+            await page.waitForFunction(() => document.querySelector('.dialog-storage-create-name .v-messages')!.textContent!.trim()
+                === 'Name available')
+            await page.click('.dialog-storage-create-region .v-field')
+            await choose_item(page, 'Europe (Ireland)')
+            await page.click('.dialog-storage-create-setup')
+            await page.waitForSelector('.dialog-credentials-use')
+            await settle(page)
+            await page.click('.dialog-credentials-use')
+            await page.waitForFunction(id => location.hash === `#/settings/profiles/${id}/`, {}, account)
+            await step_is(page, 1)
+            await next(page, 2)
+
+            const dialog_step = (step: string) => page.waitForFunction(step => document.querySelector<HTMLElement>(
+                '.dialog-email-settings')?.dataset.step === step && !document.querySelector('.email-next .v-btn__loader'), {}, step)
+                .then(() => settle(page))
+            const type = async (selector: string, text: string) => {
+                await page.click(`${selector} input`, { count: 3 })
+                await page.keyboard.press('Backspace')
+                await page.type(`${selector} input`, text)
+            }
+            // an address that is refused, then one at a server of its own; a wrong password, then the right one
+            await page.click('.profile-step-email-other')
+            await dialog_step('email')
+            await type('.email-address-field', 'ann@journey')
+            await page.keyboard.press('Tab')
+            await page.waitForFunction(() => document.querySelector('.email-next')!.hasAttribute('disabled'))
+            await type('.email-address-field', 'ann@unknown-domain.example')
+            await page.click('.email-next')
+            await dialog_step('settings')
+            await type('.email-host', '127.0.0.1')
+            await type('.email-port', String(smtp.port))
+            await page.click('.email-starttls input')
+            await page.waitForFunction(() => !(document.querySelector('.email-next') as HTMLButtonElement).disabled)
+            await page.click('.email-next')
+            await dialog_step('password')
+            await type('.email-user', 'ann')
+            await type('.email-password', 'wrong')
+            await page.click('.email-next')
+            await page.waitForSelector('.email-failure')
+            await type('.email-password', 'right')
+            await page.click('.email-next')
+            await page.waitForFunction(() => !document.querySelector('.dialog-email-settings'))
+            await settle(page)
+            await next(page, 3)
+            await click_text(page, '.profile-step-security-presets .text-subtitle-1', 'Standard security')
+            await settle(page)
+            await next(page, 4)
+            await page.type('.profile-sender-name input', 'Ann Sender')
+            await page.waitForFunction(() => !document.querySelector('.profile-step-done')!.hasAttribute('disabled'))
+            await page.click('.profile-step-done')
+            await page.waitForFunction(() => location.hash === '#/', { timeout: 60_000 })
+            expect(await snackbar(page)).toBe('Account created')
+            expect(await stored(page, account)).toMatchObject({ setup_step: null, host: { bucket: 'first-store' }, email: 'ann@unknown-domain.example' })
+            expect(await page.$('.reload-bar')).toBeNull()
+            expect(unexpected(running!.errors).filter(error => !/OS encryption unavailable|net::ERR_FAILED|loopback/.test(error))).toEqual([])
+        } finally {
+            dns.setServers(servers)
+            await resolver.close()
+            smtp.server.close()
+        }
+    }, 180_000)
 })

@@ -7,6 +7,9 @@ import * as reporting from '../core/reporting'
 import * as utils from '../core/utils'
 import { chart_renderer, draft_to_html, save_draft, sections_to_html } from './html_export'
 
+// happy-dom's parser loses elements under the sanitiser; the browser test of the export shows what it keeps
+vi.mock('./sanitize', () => ({ sanitize_rich_text: (html: string) => html }))
+
 let env: TestEnv
 
 beforeEach(async () => {

@@ -14,6 +14,7 @@ import { YOUTUBE_IMAGE_ORIGIN, YOUTUBE_WATCH_URL } from '../core/settings'
 import { download_file } from '../core/utils'
 import { run_in_background } from '../core/background'
 import { displayer_styles } from './displayer_styles'
+import { sanitize_rich_text } from './sanitize'
 import { update_template_values, gen_variable_items } from './template_variables'
 import { background_data_url, floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle } from './theme'
 
@@ -100,7 +101,7 @@ async function chart_html(section: Section & { content: ChartContent }): Promise
 export async function inner_section_to_html(section: Section): Promise<string> {
     const content = section.content
     switch (content.type) {
-        case 'text': return content.html
+        case 'text': return sanitize_rich_text(content.html)
         case 'video': return video_html(content)
         case 'chart': return await chart_html(section as Section & { content: ChartContent })
         case 'images': return await images_html(section as Section & { content: { type: 'images' } })

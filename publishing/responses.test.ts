@@ -228,17 +228,20 @@ describe('responses_receive', () => {
         expect(await env.db.unsubscribes.list_for_profile(profile.id)).toHaveLength(2)
     })
 
-    it('reports a response that can never be applied once, keeps it, and applies the rest', async () => {
+    it('deletes what no key opens and fails; reports the rest that can never be applied once, keeps it, applies the others', async () => {
         const { responder, keys } = await account()
         const [ann] = await env.db.contacts.create([{ name: 'Ann', address: 'ann@x' }])
         const copy = await copy_of(ann)
         const sealed = (key: Profile, text: string) => seal_response(key.host_state.resp_key.publicKey,
             new TextEncoder().encode(text))
+        // not an envelope, sealed for another account, and without an encrypted field
+        await responder.respond({ kind: 'read', seconds: 1, body: 'not json' })
+        await responder.respond({ kind: 'read', seconds: 2, body: await sealed(keys_b, '{}') })
+        await responder.respond({ kind: 'reply', seconds: 4, body: await sealed(keys_a, '[1]') })
+        await responder.respond({ kind: 'reaction', seconds: 9, encrypted_for: keys_b.host_state.resp_key.publicKey,
+            encrypted: { content: 'like' }, plain: { resp_token: copy.resp_token } })
         const kept = [
-            await responder.respond({ kind: 'read', seconds: 1, body: 'not json' }),
-            await responder.respond({ kind: 'read', seconds: 2, body: await sealed(keys_b, '{}') }),
             await responder.respond({ kind: 'read', seconds: 3, body: await sealed(keys_a, 'not json') }),
-            await responder.respond({ kind: 'reply', seconds: 4, body: await sealed(keys_a, '[1]') }),
             await responder.respond({ kind: 'reply', seconds: 5, plain: { content: 'a' }, encrypted: { content: 'b' } }),
             await responder.respond({ kind: 'reaction', seconds: 6, plain: {
                 resp_token: copy.resp_token, sym_encrypted: await seal_address(keys_b.host_state.secret, 'ann@x') } }),
@@ -247,20 +250,21 @@ describe('responses_receive', () => {
         await responder.respond({ kind: 'read', seconds: 8, plain: { resp_token: copy.resp_token } })
 
         const first = await receive()
-        expect(first.error).toBeNull()
+        expect((first.error as Error).message).toMatch(/^Could not decrypt response/)
         expect(await env.db.reads.list()).toHaveLength(1)
         expect(await keys()).toEqual(kept)
-        expect(reports.map(error => (error as Error).message).sort()).toEqual([
-            "Could not decrypt response's address", "Could not decrypt response's encrypted field",
-            'Could not decrypt response', 'Could not decrypt response', 'Encrypted prop overwrites existing',
-            'Invalid response type: poll', 'Response is not JSON',
+        // the task's own failure is reported too, as any failure of an unknown kind
+        const reported = reports.map(error => (error as Error).message).sort()
+        expect(reported).toEqual([
+            "Could not decrypt response's address", 'Encrypted prop overwrites existing', 'Invalid response type: poll',
+            'Response is not JSON', (first.error as Error).message,
         ].sort())
 
         const second = await receive()
         expect(second.error).toBeNull()
-        expect([second.task.subtasks_done, second.task.subtasks_total]).toEqual([6, 6])
+        expect([second.task.subtasks_done, second.task.subtasks_total]).toEqual([3, 3])
         expect(await keys()).toEqual(kept)
-        expect(reports).toHaveLength(7)
+        expect(reports).toHaveLength(5)
     })
 
     it('goes on past an account whose listing fails, then fails', async () => {

@@ -22,10 +22,22 @@ export type ResponseKind = typeof RESP_TYPES_ASYNC[number] | typeof RESP_TYPES_S
 const ASYNC_LIMIT = 10
 
 /**
- * A response that no later check could apply either (it cannot be opened, read or
+ * A response that no later check could apply either (it opens but cannot be read or
  * placed): it is reported once and left in storage, and the task goes on.
  */
 export class UnprocessableResponse extends CustomError {
+    constructor(message: string, cause?: unknown) {
+        super(message)
+        if (cause !== undefined) this.cause = cause
+    }
+}
+
+/**
+ * A response that no key of the account opens. Any holder of an invitation link can
+ * write one, so it is deleted rather than downloaded again at every check, and it
+ * fails the task, so that the sender sees it.
+ */
+export class UndecryptableResponse extends CustomError {
     constructor(message: string, cause?: unknown) {
         super(message)
         if (cause !== undefined) this.cause = cause
@@ -92,22 +104,27 @@ export async function download_response(profile: Profile, storage: HostUser, obj
     kind: string): Promise<void> {
     const sent = response_sent(object_key)
     const body = utf8_to_string(await storage.download_response(object_key))
+    // a failed deletion fails the response instead: it stays and is tried again
+    const discard = async (message: string, cause?: unknown) => {
+        await storage.delete_response(object_key)
+        return new UndecryptableResponse(message, cause)
+    }
     let opened: ArrayBuffer
     try {
         opened = await open_envelope(profile, body)
     } catch (error) {
-        throw new UnprocessableResponse('Could not decrypt response', error)
+        throw await discard('Could not decrypt response', error)
     }
     const payload = parse_json(opened, 'Response')
     const event = is_object(payload) ? payload.event : undefined
     if (!is_object(event) || typeof event.encrypted !== 'string') {
-        throw new UnprocessableResponse("Could not decrypt response's encrypted field")
+        throw await discard("Could not decrypt response's encrypted field")
     }
     let opened_fields: ArrayBuffer
     try {
         opened_fields = await open_envelope(profile, event.encrypted)
     } catch (error) {
-        throw new UnprocessableResponse("Could not decrypt response's encrypted field", error)
+        throw await discard("Could not decrypt response's encrypted field", error)
     }
     const fields = parse_json(opened_fields, "Response's encrypted field")
     if (!is_object(fields)) throw new UnprocessableResponse('encrypted field is not an object')

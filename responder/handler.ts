@@ -209,6 +209,7 @@ export function make_handler(deps: ResponderDeps): Handler {
     async function respond(kind: Kind, from: Request): Promise<Answer> {
         if (from.body_status) return error_answer(from.body_status, from.body_status === 413 ? 'too_large' : 'bad_request')
         const request = parse_request(kind, from.body)
+        if (request === 'too_large') return error_answer(413, 'too_large')
         if (!request) return BAD_REQUEST()
         let config: ResponderConfig | null
         try {
@@ -224,7 +225,7 @@ export function make_handler(deps: ResponderDeps): Handler {
             await delete_copy(request.user, request.copy!)
             return OK
         }
-        const notifying = notifies(kind, config)
+        const notifying = notifies(kind, config) && !request.quiet
         const first_reply = notifying && config.notify_mode === 'first_new_reply' ? await no_reply_waiting(request.user) : true
         await write_response(request, from, config)
         if (kind === 'read') await count_read(request.user, request.copy!)

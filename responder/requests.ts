@@ -8,18 +8,21 @@
 // JSON text) and passed on unread; `resp_token` is the copy's response token, `copy`
 // the copy's id, `form` a subscribe form's id, and `notify_text` the plain text of a
 // reply or reaction for the sender's notification, when the account wants it there.
+// `quiet` (true) marks a reaction taken back, of which nobody is told.
 
 export const KINDS = ['read', 'reply', 'reaction', 'subscription', 'address', 'resend', 'subscribe', 'delete'] as const
 export type Kind = typeof KINDS[number]
 
 export const VERSION = 1
 export const MAX_NOTIFY_TEXT = 2000
+/** The longest sealed field taken: what a page seals stays far below it, the body's limit above. */
+export const MAX_ENCRYPTED_BYTES = 60 * 1024
 
 const COMMON = ['v', 'user', 'shared'] as const
 const FIELDS: Record<Kind, { required: string[], optional?: string[] }> = {
     read: { required: ['copy', 'resp_token', 'encrypted'] },
     reply: { required: ['resp_token', 'encrypted'], optional: ['notify_text'] },
-    reaction: { required: ['resp_token', 'encrypted'], optional: ['notify_text'] },
+    reaction: { required: ['resp_token', 'encrypted'], optional: ['notify_text', 'quiet'] },
     subscription: { required: ['resp_token', 'encrypted'] },
     address: { required: ['resp_token', 'encrypted'] },
     resend: { required: ['resp_token', 'encrypted'] },
@@ -44,6 +47,7 @@ export interface ResponseRequest {
     form?: string
     encrypted?: Envelope
     notify_text?: string
+    quiet: boolean
 }
 
 // url64 of a 128-bit key, of a 256-bit key or digest, and of a 15-byte identifier
@@ -93,12 +97,16 @@ function field_ok(name: string, value: unknown): boolean {
         case 'resp_token': return matches(KEY_256_FORM, value)
         case 'encrypted': return envelope(value) !== null
         case 'notify_text': return typeof value === 'string' && Array.from(value).length <= MAX_NOTIFY_TEXT
+        case 'quiet': return value === true
         default: return false
     }
 }
 
-/** The request of a body, or null when the body is not exactly a request of the kind. */
-export function parse_request(kind: Kind, body: Uint8Array): ResponseRequest | null {
+/**
+ * The request of a body; null when the body is not exactly a request of the kind,
+ * "too_large" when its sealed field is over the limit.
+ */
+export function parse_request(kind: Kind, body: Uint8Array): ResponseRequest | null | 'too_large' {
     let parsed: unknown
     try {
         parsed = JSON.parse(utf8_to_string_strict(body))
@@ -111,6 +119,8 @@ export function parse_request(kind: Kind, body: Uint8Array): ResponseRequest | n
     const names = Object.keys(parsed)
     if (names.some(name => !allowed.has(name))) return null
     if ([...COMMON, ...required].some(name => !Object.hasOwn(parsed, name))) return null
+    // the envelope is ASCII: its length is its size in bytes
+    if (typeof parsed.encrypted === 'string' && parsed.encrypted.length > MAX_ENCRYPTED_BYTES) return 'too_large'
     if (names.some(name => !field_ok(name, parsed[name]))) return null
     const text = (name: string) => parsed[name] as string | undefined
     return {
@@ -122,6 +132,7 @@ export function parse_request(kind: Kind, body: Uint8Array): ResponseRequest | n
         form: text('form'),
         encrypted: parsed.encrypted === undefined ? undefined : envelope(parsed.encrypted)!,
         notify_text: text('notify_text'),
+        quiet: parsed.quiet === true,
     }
 }
 

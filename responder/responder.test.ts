@@ -237,6 +237,17 @@ describe('notifications', () => {
         expect(await subjects(account)).toEqual(expected)
     })
 
+    it('tells nobody of a reaction taken back, and still stores it for the app', async () => {
+        const account = await new_account(moto, base, sink, { options: { ...ALLOW_ALL, notify_mode: 'replies_and_reactions' } })
+        vi.spyOn(console, 'log').mockImplementation(() => {})
+        await account.post('reaction', await valid(account, 'reaction'))
+        const withdrawal = { ...account.common(), resp_token: resp_token(), quiet: true,
+            encrypted: await account.seal({ content: '', section_id: 's1' }) }
+        expect((await account.post('reaction', withdrawal)).statusCode).toBe(200)
+        expect(await subjects(account)).toEqual(['New reaction'])
+        expect((await account.responses()).map(response => response.fields.content).sort()).toEqual(['', 'like'])
+    })
+
     it('in mode first_new_reply, publishes again once the app has taken the waiting replies', async () => {
         const account = await new_account(moto, base, sink, { options: { notify_mode: 'first_new_reply', allow_replies: true } })
         vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -319,6 +330,12 @@ describe('refused requests', () => {
         ['a base64 body over 64 KiB', async () => post('read',
             buffer_to_base64(string_to_utf8(JSON.stringify({ ...await valid(account, 'read', COPY), padding: huge }))),
             { base64: true }), 413],
+        ['an encrypted field over 60 KiB, the body under 64 KiB', async () => post('reply', JSON.stringify({
+            ...await valid(account, 'reply'), encrypted: await account.seal({ content: 'x'.repeat(45 * 1024) }),
+        })), 413],
+        ['quiet on a reply', async () => post('reply', JSON.stringify({ ...await valid(account, 'reply'), quiet: true })), 400],
+        ['quiet as anything but true', async () => post('reaction',
+            JSON.stringify({ ...await valid(account, 'reaction'), quiet: 'yes' })), 400],
         ['an extra field', () => read_with(fields => ({ ...fields, note: 'x' })), 400],
         ['a field of another kind', () => read_with(fields => ({ ...fields, notify_text: 'x' })), 400],
         ['a missing field', () => read_with(({ copy: _, ...fields }) => fields), 400],

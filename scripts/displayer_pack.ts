@@ -19,7 +19,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const INDEX = 'index.html'
 export const FOLDER = 'displayer/'
 /** What a recipient's browser loads before the page shows anything, gzip-compressed. */
-export const FIRST_LOAD_BUDGET = 150 * 1024
+export const FIRST_LOAD_BUDGET = 92 * 1024
 
 export interface PackedFile {
     name: string
@@ -38,6 +38,36 @@ function styles_plugin(): Plugin {
     }
 }
 
+// The views load by a dynamic import, so that the entry asks for the message first; the
+// index page still names them, so the browser fetches both at once.
+function preload_plugin(): Plugin {
+    return {
+        name: 'displayer-preload',
+        transformIndexHtml: {
+            order: 'post',
+            handler: (html, context) => {
+                const bundle = context.bundle ?? {}
+                const views = Object.values(bundle).find(chunk => chunk.type === 'chunk'
+                    && chunk.facadeModuleId?.endsWith('/displayer/start.ts'))
+                if (!views || views.type !== 'chunk') throw new Error('The displayer build has no views chunk')
+                // the views' chunk and every chunk it imports, each once
+                const names = new Set<string>()
+                const add = (name: string) => {
+                    if (names.has(name)) return
+                    names.add(name)
+                    const chunk = bundle[name]
+                    if (chunk?.type === 'chunk') chunk.imports.forEach(add)
+                }
+                add(views.fileName)
+                const entry = Object.values(bundle).find(chunk => chunk.type === 'chunk' && chunk.isEntry)?.fileName
+                names.delete(entry ?? '')
+                const links = [...names].map(name => `<link rel="modulepreload" crossorigin href="./${name}">`).join('')
+                return html.replace('</head>', `${links}</head>`)
+            },
+        },
+    }
+}
+
 function csp_plugin(): Plugin {
     return {
         name: 'displayer-csp',
@@ -48,6 +78,19 @@ function csp_plugin(): Plugin {
 /** Builds the page into a fresh folder and returns it. */
 export async function build_displayer_page(): Promise<string> {
     const out = mkdtempSync(path.join(os.tmpdir(), 'varnel-displayer-build-'))
+    // the message compiler reads the mode from the process, not from the build's settings
+    const mode = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+        await build_into(out)
+    } finally {
+        if (mode === undefined) delete process.env.NODE_ENV
+        else process.env.NODE_ENV = mode
+    }
+    return out
+}
+
+async function build_into(out: string): Promise<void> {
     await build({
         configFile: false,
         logLevel: 'warn',
@@ -64,8 +107,12 @@ export async function build_displayer_page(): Promise<string> {
             }),
             styles_plugin(),
             csp_plugin(),
+            preload_plugin(),
         ],
+        // what ships, whatever the calling process's mode (tests and benchmarks run in others)
+        mode: 'production',
         define: {
+            'process.env.NODE_ENV': JSON.stringify('production'),
             __VUE_OPTIONS_API__: 'true',
             __VUE_PROD_DEVTOOLS__: 'false',
             __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
@@ -77,10 +124,11 @@ export async function build_displayer_page(): Promise<string> {
             assetsDir: 'displayer',
             sourcemap: false,
             modulePreload: { polyfill: false },
+            // one stylesheet, named by the index page: the views' styles are there before they run
+            cssCodeSplit: false,
             chunkSizeWarningLimit: 1000,
         },
     })
-    return out
 }
 
 function files_below(dir: string, prefix = ''): string[] {

@@ -95,13 +95,19 @@ describe('sending through the pool', () => {
         expect(smtp.SMTP_TRANSPORTS.size).toBe(2)
     })
 
-    it.each([
-        ['subject', { subject: 'Hi\r\nBcc: all@example.invalid' }],
-        ['recipient name', { to: { name: 'Bo\nBcc: x@example.invalid', address: 'bo@example.invalid' } }],
-    ])('a line break in the %s is refused before anything is sent', async (_field, over) => {
+    it('folds a line break in a name or subject onto one line, and refuses one in a recipient\'s address alone', async () => {
+        const folded = email('fold@example.invalid', {
+            subject: 'Hi\r\nBcc: all@example.invalid', to: { name: 'Bo\n\nBcc: x@example.invalid', address: 'fold@example.invalid' },
+        })
+        expect(await smtp.smtp_send(settings(), folded)).toBeNull()
+        const message = starttls_server.messages.find(m => m.includes('fold@example.invalid'))!
+        expect(message).toMatch(/^Subject: Hi Bcc: all@example\.invalid$/m)
+        expect(message).toMatch(/^To: "Bo Bcc: x@example\.invalid" <fold@example\.invalid>$/m)
+        expect(message).not.toMatch(/^Bcc:/m)
+
         const count = starttls_server.messages.length
-        const result = await smtp.smtp_send(settings(), email('bo@example.invalid', over as Partial<OutgoingEmail>))
-        expect(result).toMatchObject({ code: 'unknown', details: expect.stringContaining('line break') })
+        const broken = await smtp.smtp_send(settings(), email('bo@example.invalid\r\nBcc: y@example.invalid'))
+        expect(broken).toMatchObject({ code: 'invalid_to', details: expect.stringContaining('line break') })
         expect(starttls_server.messages.length).toBe(count)
     })
 })

@@ -6,7 +6,7 @@
 import nodemailer, { type Transporter } from 'nodemailer'
 import type SMTPPool from 'nodemailer/lib/smtp-pool'
 import type SMTPTransport from 'nodemailer/lib/smtp-transport'
-import type { OutgoingEmail, SmtpError, SmtpSettings } from '../bridge/contract'
+import type { EmailIdentity, OutgoingEmail, SmtpError, SmtpSettings } from '../bridge/contract'
 import type { Runtime } from '../shell/runtime'
 import { SLOW_HOSTS } from './settings'
 import type { SendJournal } from './smtp_journal'
@@ -111,18 +111,35 @@ function keyed(email: OutgoingEmail): boolean {
     return typeof email.id === 'string' && email.id !== '' && email.id !== UNKEYED_EMAIL_ID
 }
 
-/** Outside text never reaches a header raw: a line break could start a header of its own. */
-function line_break_in(email: OutgoingEmail): string | null {
-    const fields: [string, unknown][] = [
-        ['from name', email.from?.name], ['from address', email.from?.address],
-        ['to name', email.to?.name], ['to address', email.to?.address],
-        ['subject', email.subject],
-        ['reply-to name', email.reply_to?.name], ['reply-to address', email.reply_to?.address],
+// Outside text never reaches a header raw: a line break could start a header of its own.
+const LINE_BREAKS = /[\r\n]+/g
+
+/** A name or subject on one line: each run of line breaks becomes a space, as a mail reader folds it. */
+function one_line(text: string): string {
+    return text.replace(LINE_BREAKS, ' ')
+}
+
+function one_line_identity(identity: EmailIdentity): EmailIdentity {
+    return { ...identity, name: typeof identity.name === 'string' ? one_line(identity.name) : identity.name }
+}
+
+/** The e-mail with its names and subject on one line; an address with a line break is no address to mend. */
+function headers_folded(email: OutgoingEmail): OutgoingEmail | SmtpError {
+    const addresses: [string, unknown][] = [
+        ['from address', email.from?.address], ['to address', email.to?.address], ['reply-to address', email.reply_to?.address],
     ]
-    for (const [field, value] of fields) {
-        if (typeof value === 'string' && /[\r\n]/.test(value)) return field
+    for (const [field, value] of addresses) {
+        if (typeof value !== 'string' || !/[\r\n]/.test(value)) continue
+        // a broken recipient fails alone; the account's own address is a setting to change
+        return { code: field === 'to address' ? 'invalid_to' : 'unknown', details: `Refused: the ${field} holds a line break` }
     }
-    return null
+    return {
+        ...email,
+        from: one_line_identity(email.from),
+        to: one_line_identity(email.to),
+        ...email.reply_to ? { reply_to: one_line_identity(email.reply_to) } : {},
+        subject: typeof email.subject === 'string' ? one_line(email.subject) : email.subject,
+    }
 }
 
 function id_list(operation: string, ids: unknown): string[] {
@@ -186,10 +203,10 @@ export class SmtpService {
         }
     }
 
-    async smtp_send(settings: SmtpSettings, email: OutgoingEmail): Promise<SmtpError | null> {
+    async smtp_send(settings: SmtpSettings, given: OutgoingEmail): Promise<SmtpError | null> {
         try {
-            const bad = line_break_in(email)
-            if (bad) return { code: 'unknown', details: `Refused: the ${bad} holds a line break` }
+            const email = headers_folded(given)
+            if ('code' in email) return email
             if (!keyed(email)) return await this.deliver(settings, email)
             const under_way = this.in_flight.get(email.id)
             if (under_way) return await under_way

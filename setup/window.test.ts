@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryRuntime, type MemoryWindow } from '../shell/memory_runtime'
 import { ShellStore } from './shell_store'
 import { STOPPED_TEXTS } from './stopped_page'
@@ -84,6 +84,20 @@ describe('navigation policy', () => {
         await new Promise(resolve => setTimeout(resolve, 0))
         expect(window.loaded).toEqual(['https://app.localhost/', 'https://app.localhost/'])
         expect(runtime.opened_links).toEqual(['https://example.invalid/a', 'http://example.invalid/b'])
+    })
+
+    it('says when a web link cannot open, with its address', async () => {
+        root = mkdtempSync(path.join(os.tmpdir(), 'varnel-window-'))
+        const runtime = new MemoryRuntime({ root })
+        runtime.open_failure = new Error('No program to open links with (xdg-open) was found')
+        const main = new MainWindow({ runtime, store: new ShellStore(null, '1.0.0'), bridge_script: '', dev_tools: false })
+        const window = await main.open_window() as MemoryWindow
+        vi.spyOn(console, 'warn').mockImplementation(() => {})
+        window.navigate('https://example.invalid/guide/', 'new_window')
+        await vi.waitFor(() => expect(runtime.dialogs.shown).toHaveLength(1))
+        expect(runtime.dialogs.shown[0]).toMatchObject({
+            kind: 'message', title: 'The link could not be opened', message: expect.stringContaining('\n\nhttps://example.invalid/guide/\n\n'),
+        })
     })
 })
 

@@ -190,7 +190,24 @@ export class MainWindow {
         if (current && url.startsWith(current)) {
             await this.load_index(window)
         } else if (url.startsWith('https://') || url.startsWith('http://')) {
+            await this.open_link(url)
+        }
+    }
+
+    /** A link that cannot open says so, with its address to copy, instead of doing nothing. */
+    private async open_link(url: string): Promise<void> {
+        try {
             await this.c.runtime.open_external(url)
+        } catch (error) {
+            console.warn('The link could not be opened:', url, (error as Error)?.message ?? error)
+            await this.c.runtime.dialogs.message_box({
+                type: 'warning',
+                title: 'The link could not be opened',
+                message: `No web browser could be started for this address:\n\n${url}\n\nCopy it into a browser to open it.`,
+                buttons: ['OK'],
+                default_id: 0,
+                cancel_id: 0,
+            })
         }
     }
 

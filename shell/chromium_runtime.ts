@@ -13,6 +13,7 @@ import { Downloads } from './downloads'
 import { take_instance_lock, type InstanceLock } from './instance_lock'
 import { SecretServiceKeyring } from './keyring'
 import { APP_ORIGIN, Interceptor } from './origin'
+import { open_with } from './open_link'
 import { Printer } from './printer'
 import { env_locale, runtime_paths } from './runtime_paths'
 import type {
@@ -289,8 +290,7 @@ export class ChromiumRuntime implements Runtime {
         if (this.options.open_external) return await this.options.open_external(url)
         const opener = on_path('xdg-open', this.env)
         if (!opener) throw new Error('No program to open links with (xdg-open) was found')
-        // the address is one argument, never shell text
-        spawn(opener, [url], { detached: true, stdio: 'ignore' }).unref()
+        await open_with(opener, url)
     }
 
     notify(title: string, body: string): void {

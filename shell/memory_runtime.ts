@@ -184,6 +184,8 @@ export class MemoryRuntime implements Runtime {
     received = new Map<string, AnswerReceived>()
     hooks: HeaderHook[] = []
     opened_links: string[] = []
+    /** Set when no browser can be started: each open fails. */
+    open_failure: Error | null = null
     notifications: { title: string, body: string }[] = []
     printed: { html_file: string, page_size: string }[] = []
     created: MemoryWindow[] = []
@@ -292,6 +294,7 @@ export class MemoryRuntime implements Runtime {
     }
 
     async open_external(url: string): Promise<void> {
+        if (this.open_failure) throw this.open_failure
         this.opened_links.push(url)
     }
 

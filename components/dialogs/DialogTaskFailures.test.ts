@@ -11,6 +11,7 @@ import { use_oauth_test_bed } from '../../core/providers/fixtures/oauth_env'
 import { oauth_pretask_process } from '../../core/providers/oauth'
 import { email_settings_fix, PROVIDED_DIALOGS, REASON_CORRECTING_SETTINGS } from '../../core/provided_dialogs'
 import { task_manager, TASKS, type Task } from '../../core/tasks'
+import { create_translator } from '../i18n'
 import { create_kit } from '../kit'
 import { SHARED_COMPONENTS } from '../shared'
 import '../testing'
@@ -46,7 +47,7 @@ beforeEach(() => {
     failing = new Set()
     task_manager.data.fails.splice(0)
     const wrapper = mount({ render: () => h(AppDialog) }, {
-        global: { plugins: [create_kit(true), bed.env.store], components: SHARED_COMPONENTS },
+        global: { plugins: [create_kit(true), bed.env.store, create_translator()], components: SHARED_COMPONENTS },
         attachTo: document.body,
     })
     unmount = () => wrapper.unmount()

@@ -9,7 +9,13 @@ export interface IntegerRules {
     infinity: boolean
 }
 
-export type IntegerEntry = { value: number | null } | { error: string }
+/** What is wrong with a typed text: the message's name in the table ("app.integer."), and the limit it names. */
+export interface IntegerError {
+    message: 'not_a_number' | 'not_an_integer' | 'below' | 'above'
+    limit?: number
+}
+
+export type IntegerEntry = { value: number | null } | { error: IntegerError }
 
 // The longest leading decimal number: sign, decimal point and exponent allowed.
 const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/
@@ -32,11 +38,11 @@ export function read_integer(typed: string, rules: IntegerRules): IntegerEntry {
     const text = typed.trim()
     if (text === '') return { value: has_inherit(rules) ? null : rules.min }
     const match = LEADING_NUMBER.exec(text)
-    if (!match) return { error: 'Must be a number' }
+    if (!match) return { error: { message: 'not_a_number' } }
     const number = Number(match[0]) + 0  // no negative zero
-    if (Number.isFinite(number) && !Number.isInteger(number)) return { error: 'Must be an integer' }
-    if (number < rules.min) return { error: `Cannot be less than ${rules.min}` }
-    if (number > integer_real_max(rules)) return { error: `Cannot be more than ${rules.max}` }
+    if (Number.isFinite(number) && !Number.isInteger(number)) return { error: { message: 'not_an_integer' } }
+    if (number < rules.min) return { error: { message: 'below', limit: rules.min } }
+    if (number > integer_real_max(rules)) return { error: { message: 'above', limit: rules.max } }
     if (number > rules.max) return { value: Infinity }
     return { value: number }
 }

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, type Component, type Plugin } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AppStore } from '../../core/store'
+import { create_translator } from '../i18n'
 import { test_plugins } from '../testing'
 import AppBtn from './AppBtn.vue'
 import AppBtnCheckbox from './AppBtnCheckbox.vue'
@@ -26,7 +27,7 @@ beforeEach(async () => {
 function mount_with(component: Component, props: Record<string, unknown> = {}, slots: Record<string, unknown> = {}) {
     return mount(component, {
         props, slots: slots as never, attachTo: document.body,
-        global: { plugins, components: SHARED_COMPONENTS },
+        global: { plugins: [...plugins, create_translator()], components: SHARED_COMPONENTS },
     })
 }
 

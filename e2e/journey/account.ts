@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core'
 import { expect } from 'vitest'
 import { moto_client } from '../storage_seed'
 import { settle } from '../page'
+import { patient } from './aws_front'
 import type { Journey, JourneyAccount } from './context'
 import { shot } from './desktop'
 import { MAIL_DOMAIN, SMTP_HOST } from './mail_domain'
@@ -83,7 +84,7 @@ async function storage_by_manager(j: Journey): Promise<string> {
     await page.waitForFunction(() => !document.querySelector('.dialog-manager-settings'))
     await click(page, '.route-storage-scan')
     await page.waitForFunction(() => Number(document.querySelector('.route-storage-item')?.getAttribute('data-scans')) > 0,
-        { timeout: 60_000 })
+        { timeout: patient(60_000) })
     await settle(page)
     expect(await text_of(page, '.route-storage-item')).toContain('No storage created yet')
 
@@ -97,7 +98,7 @@ async function storage_by_manager(j: Journey): Promise<string> {
     await pick(page, '.dialog-storage-create-region', 'Europe (Ireland)')
     await shot(page, '02-storage-create')
     await click(page, '.dialog-storage-create-setup')
-    await page.waitForSelector('.dialog-credentials-use', { timeout: 120_000 })
+    await page.waitForSelector('.dialog-credentials-use', { timeout: patient(120_000) })
     await settle(page)
     expect(await text_of(page, '.dialog-credentials .v-card-title')).toBe(`Credentials for ${BUCKET}`)
     await shot(page, '02-storage-credentials')
@@ -179,7 +180,7 @@ async function security_and_identity(j: Journey, account: string): Promise<void>
     await page.waitForSelector('.dialog-generic-wait-caption')
     expect(await text_of(page, '.dialog-generic-wait')).toMatch(/^Finishing account setup\.\.\. \d of 8$/)
     await shot(page, '02-wizard-finishing')
-    await page.waitForFunction(() => location.hash === '#/', { timeout: 120_000 })
+    await page.waitForFunction(() => location.hash === '#/', { timeout: patient(120_000) })
     expect(await snackbar(page)).toBe('Account created')
     await shot(page, '02-account-created')
     const [stored] = await stored_accounts(page)

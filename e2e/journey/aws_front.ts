@@ -44,7 +44,18 @@ export function hold_from_env(): number {
     return value
 }
 
+let holding_ms = 0
+
+/**
+ * A limit for what waits on the storage's work: as long as on a quick network, and time for a
+ * hundred answers more while the front holds each one.
+ */
+export function patient(ms: number): number {
+    return ms + holding_ms * 100
+}
+
 export async function start_aws_front(moto: MotoServer, { hold_ms = 0 }: AwsFrontOptions = {}): Promise<AwsFront> {
+    holding_ms = hold_ms
     const proxy = await start_s3_proxy(moto.endpoint)
     const responders = new Map<string, Promise<FrontRoute>>()
     const names = ['*.amazonaws.com', ...REGIONS.flatMap(region => [`*.${region}.amazonaws.com`, `*.s3.${region}.amazonaws.com`,

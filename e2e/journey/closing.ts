@@ -11,6 +11,7 @@ import { settle } from '../page'
 import { choose, click_text, dialog_closed, wait_text } from '../screen_helpers'
 import { choose_item, moto_client, unexpected } from '../storage_seed'
 import { stored_keys } from './backup'
+import { patient } from './aws_front'
 import type { Journey } from './context'
 import { shot, start_desktop_app } from './desktop'
 import { click, unexpected as unexpected_page } from './ui'
@@ -69,7 +70,7 @@ export async function start_storage_deletion(j: Journey, bucket = 'journey-closi
         return button && !button.hasAttribute('disabled') && !button.classList.contains('v-btn--disabled')
     })
     await page.click('.dialog-storage-create-setup')
-    await page.waitForSelector('.dialog-credentials-use', { visible: true, timeout: 60_000 })
+    await page.waitForSelector('.dialog-credentials-use', { visible: true, timeout: patient(60_000) })
     await settle(page)
     await shot(page, '09-storage-made')
     await page.click('.dialog-credentials-close')

@@ -13,6 +13,7 @@ import { settle, until } from '../page'
 import { launch_recipient, type RecipientBrowser, watched_page } from '../recipient/browsers'
 import { moto_client } from '../storage_seed'
 import { BUCKET, REGION, SENDER_ADDRESS, SENDER_NAME } from './account'
+import { patient } from './aws_front'
 import type { Journey, Links, Sent } from './context'
 import { SHOTS, shot } from './desktop'
 import { click, click_text, go_sidebar, text_of, texts_of } from './ui'
@@ -68,7 +69,7 @@ async function copies_seen(page: Page): Promise<string[]> {
 
 async function copies_are(page: Page, status: string, count: number): Promise<void> {
     await page.waitForFunction((status, count) => document.querySelectorAll(`.route-message-copy.status-${status}`).length === count,
-        { timeout: 60_000 }, status, count)
+        { timeout: patient(60_000) }, status, count)
     await settle(page)
 }
 
@@ -144,7 +145,7 @@ export async function send_draft(j: Journey, draft_id: string): Promise<Sent> {
 async function open_link(recipient: RecipientBrowser, url: string): Promise<{ page: Page, errors: string[] }> {
     const { page, seen } = await watched_page(recipient)
     await page.goto(url)
-    await page.waitForFunction(() => !document.querySelector('.loading') && document.querySelector('#displayer > *'), { timeout: 60_000 })
+    await page.waitForFunction(() => !document.querySelector('.loading') && document.querySelector('#displayer > *'), { timeout: patient(60_000) })
     return { page, errors: seen.errors }
 }
 
@@ -176,7 +177,7 @@ export async function recipients_respond(j: Journey, sent: Sent): Promise<void> 
         const slides = [...document.querySelectorAll<HTMLElement>('.shared-slideshow .slideshow-slide')]
         const canvas = document.querySelector<HTMLCanvasElement>('section.type-chart canvas')
         return slides.length === 2 && slides.every(slide => slide.style.backgroundImage.includes('blob:')) && canvas && canvas.width > 0
-    }, { timeout: 30_000 })
+    }, { timeout: patient(30_000) })
     // the button names the file without its ending
     expect(await page.$eval('.section-files', el => el.textContent)).toContain(j.draft.file.name.replace(/\.\w+$/, ''))
     expect(await page.$('.page-open')).not.toBeNull()
@@ -220,7 +221,7 @@ export async function recipients_respond(j: Journey, sent: Sent): Promise<void> 
 async function replaction_in(page: Page, group: string, text: string): Promise<ElementHandle<Element>> {
     const handle = await page.waitForFunction((group, text) => [...document.querySelectorAll(group)]
         .flatMap(one => [...one.querySelectorAll('.route-replies-replaction')]).find(one => one.textContent!.includes(text)),
-    { timeout: 90_000, polling: 250 }, group, text)
+    { timeout: patient(90_000), polling: 250 }, group, text)
     return handle.asElement() as ElementHandle<Element>
 }
 
@@ -232,11 +233,11 @@ export async function read_responses(j: Journey, sent: Sent): Promise<void> {
     const count = recipients_of(j).length
     // the app checks for responses each minute: once it has, the sidebar counts the unread reply
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.app-sidebar-unread .v-badge__badge')?.innerText.trim() === '1',
-        { timeout: 90_000, polling: 250 })
+        { timeout: patient(90_000), polling: 250 })
     await shot(page, '07-unread')
     await go_sidebar(page, '#/replies/')
     await replaction_in(page, '.route-replies-subsection', REPLY)
-    await page.waitForFunction(() => document.querySelector('.route-replies-replaction-reaction'), { timeout: 90_000, polling: 250 })
+    await page.waitForFunction(() => document.querySelector('.route-replies-replaction-reaction'), { timeout: patient(90_000), polling: 250 })
     await settle(page)
     await shot(page, '07-responses')
     const groups = await page.$$eval('.route-replies-subsection', els => els.map(el => ({
@@ -295,7 +296,7 @@ export async function read_responses(j: Journey, sent: Sent): Promise<void> {
     await page.click('.dialog-reply-send', { count: 2 })
     await page.waitForFunction(() => !document.querySelector('.dialog-reply'))
     await page.waitForFunction(text => [...document.querySelectorAll('.route-replies-replaction')].find(el => el.textContent!.includes(text))
-        ?.querySelector('.route-replies-replaction-reply.text-accent'), { timeout: 60_000 }, REPLY)
+        ?.querySelector('.route-replies-replaction-reply.text-accent'), { timeout: patient(60_000) }, REPLY)
     await shot(page, '07-replied')
     const answered = await page.evaluate(async () => {
         const message = (await globalThis.app_db.messages.list()).find(one => one.draft.reply_to)!

@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate'
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { export_contacts_csv } from '../../core/backups'
 import { install_test_env, type TestEnv } from '../../core/fixtures/test_env'
@@ -24,6 +24,20 @@ function declare_size(zip: Uint8Array, size: number): Uint8Array {
         if (signature === 0x02014b50) view.setUint32(i + 24, size, true)
     }
     return zip
+}
+
+/** A zip whose entry's sizes and checksum follow its data, as programs that write while packing make them. */
+function streamed_zip(name: string, content: Uint8Array): Uint8Array {
+    const parts: Uint8Array[] = []
+    const zip = new Zip((error, chunk) => {
+        if (error) throw error
+        parts.push(chunk)
+    })
+    const entry = new ZipDeflate(name)
+    zip.add(entry)
+    entry.push(content, true)
+    zip.end()
+    return new Uint8Array(parts.flatMap(part => [...part]))
 }
 
 /** A file that says it is that big. */
@@ -93,6 +107,8 @@ describe('reading a file to import', () => {
             'audience.zip', [['Mo', 'm@x', '']]],
         ['a zip whose first file is a vCard, whatever its name', zipSync({ 'list.txt': strToU8('BEGIN:VCARD\nFN:V\nEMAIL:v@x\nEND:VCARD') }),
             'cards.zip', [['V', 'v@x', '']]],
+        ['a zip written as a stream, its sizes given after the data', streamed_zip('Naïve.csv', strToU8('Name,Email\nNo,n@x\n')),
+            'stream.zip', [['No', 'n@x', '']]],
     ])('%s', async (_, content, name, expected) => {
         const state = new ContactsImport(new Set())
         await state.from_file(file(name, content))
@@ -134,13 +150,23 @@ describe('reading a file to import', () => {
         }
     })
 
-    it('unpacks no more of a zip entry than it declares', async () => {
-        const rows = Array.from({ length: 2000 }, (_, i) => `Person ${i},p${i}@x`).join('\n')
-        const lying = declare_size(zipSync({ 'a.csv': strToU8(`Name,Email\n${rows}\n`) }), 40)
+    it('calls a zip damaged when an entry holds other than its directory declares', async () => {
+        const rows = strToU8(`Name,Email\n${Array.from({ length: 2000 }, (_, i) => `Person ${i},p${i}@x`).join('\n')}\n`)
+        const changed = zipSync({ 'a.csv': rows }, { level: 0 })
+        changed[changed.indexOf(0x50, 100)] ^= 1
+        const zeros = zipSync({ 'a.csv': new Uint8Array(MAX_IMPORT_BYTES + 1) })
+        const cases: [string, Uint8Array, string][] = [
+            ['declaring 40 bytes', declare_size(zipSync({ 'a.csv': rows }), 40), 'damaged'],
+            ['declaring more than it holds', declare_size(zipSync({ 'a.csv': rows }), rows.length * 2), 'damaged'],
+            ['a byte changed', changed, 'damaged'],
+            ['deflated data broken off', zipSync({ 'a.csv': rows }).fill(0, 60, 200), 'damaged'],
+            ['declaring 100 bytes and unpacking past the limit', declare_size(zeros, 100), 'too_large'],
+        ]
         const state = new ContactsImport(new Set())
-        await state.from_file(file('lying.zip', lying))
-        expect(state.problem).toBeNull()
-        expect(state.contacts.map(c => c.email)).toEqual(['p0@x', 'p1@x', ''])
+        for (const [what, zip, problem] of cases) {
+            await state.from_file(file('lying.zip', zip))
+            expect([what, state.problem, state.contacts]).toEqual([what, problem, []])
+        }
     })
 
     it('reads the app\'s own export back as it was, formulas and lines of notes included', async () => {
@@ -157,31 +183,33 @@ describe('reading a file to import', () => {
 })
 
 describe('candidates', () => {
-    it('are trimmed, the first of equal ids kept; new addresses selected, existing ones in any case not', () => {
-        const existing = existing_addresses([{ address: ' Old@X ' }, { address: '' }])
+    it('are trimmed, the first of equal ids kept; new valid addresses selected, existing ones in any case not', () => {
+        const existing = existing_addresses([{ address: ' Old@X.example ' }, { address: '' }])
         const candidates = accept_contacts([
-            { name: ' Ann ', email: ' a@x ', notes: ' n ' }, { name: 'Dup', email: 'a@x', notes: '' },
-            { name: 'Case', email: 'A@x', notes: '' }, { name: 'Old', email: 'old@x', notes: '' },
+            { name: ' Ann ', email: ' a@x.example ', notes: ' n ' }, { name: 'Dup', email: 'a@x.example', notes: '' },
+            { name: 'Case', email: 'A@x.example', notes: '' }, { name: 'Old', email: 'old@x.example', notes: '' },
             { name: 'No address', email: '', notes: '' }, { name: '', email: '', notes: 'empty' },
+            { name: 'Typo', email: 'not-an-address', notes: '' }, { name: 'No dot', email: 'ann@journey', notes: '' },
         ], existing)
-        expect(candidates.map(c => [c.id, c.name, c.notes, c.duplicate, c.include])).toEqual([
-            ['a@x', 'Ann', 'n', false, true], ['A@x', 'Case', '', false, true], ['old@x', 'Old', '', true, false],
-            ['No address', 'No address', '', false, false],
+        expect(candidates.map(c => [c.id, c.name, c.notes, c.duplicate, c.invalid, c.include])).toEqual([
+            ['a@x.example', 'Ann', 'n', false, false, true], ['A@x.example', 'Case', '', false, false, true],
+            ['old@x.example', 'Old', '', true, false, false], ['No address', 'No address', '', false, false, false],
+            ['not-an-address', 'Typo', '', false, true, false], ['ann@journey', 'No dot', '', false, true, false],
         ])
-        expect(deselected_counts(candidates)).toEqual({ no_address: 1, existing: 1 })
+        expect(deselected_counts(candidates)).toEqual({ no_address: 1, existing: 1, invalid: 2 })
         expect(deselected_counts(candidates.slice(0, 2))).toBeNull()
     })
 
     it('are all selected by the header box unless all are, and rebuilt when a column changes', async () => {
         const state = new ContactsImport(new Set())
-        await state.from_file(file('a.csv', 'Name,Email,Second\nAnn,a@x,s@x\n,,\nBo,,b2@x\n'))
+        await state.from_file(file('a.csv', 'Name,Email,Second\nAnn,a@x.example,s@x.example\n,,\nBo,,b2@x.example\n'))
         expect(toggle_all_value(state.contacts)).toBeNull()
         state.toggle_all()
         expect(toggle_all_value(state.contacts)).toBe(true)
         state.toggle_all()
         expect(toggle_all_value(state.contacts)).toBe(false)
         state.choose_column('email', 'Second')
-        expect(state.contacts.map(c => [c.email, c.include])).toEqual([['s@x', true], ['b2@x', true]])
+        expect(state.contacts.map(c => [c.email, c.include])).toEqual([['s@x.example', true], ['b2@x.example', true]])
         state.choose_column('name', null)
         expect(state.contacts.map(c => c.name)).toEqual(['', ''])
     })
@@ -190,7 +218,7 @@ describe('candidates', () => {
 describe('importing', () => {
     it('stores exactly the selected candidates as own contacts and one group of them', async () => {
         const state = new ContactsImport(existing_addresses(await env.db.contacts.list()))
-        await state.from_file(file('a.csv', 'Name,Email\nA,a@x\nB,b@x\nC,c@x\nD,d@x\nE,e@x\n'))
+        await state.from_file(file('a.csv', 'Name,Email\nA,a@x.example\nB,b@x.example\nC,c@x.example\nD,d@x.example\nE,e@x.example\n'))
         state.contacts[1]!.include = false
         state.contacts[3]!.include = false
         const now = new Date(2024, 4, 6, 7, 8, 9)
@@ -199,7 +227,7 @@ describe('importing', () => {
         const contacts = await env.db.contacts.list()
         expect(group.name).toBe(`Imported ${now.toLocaleString()}`)
         expect(contacts.map(c => [c.name, c.address, c.service_account]).sort()).toEqual([
-            ['A', 'a@x', null], ['C', 'c@x', null], ['E', 'e@x', null],
+            ['A', 'a@x.example', null], ['C', 'c@x.example', null], ['E', 'e@x.example', null],
         ])
         expect(group.contacts.sort()).toEqual(contacts.map(c => c.id).sort())
         expect(state.progress).toBe(false)
@@ -207,7 +235,7 @@ describe('importing', () => {
 
     it('stores nothing when a write fails, and says so', async () => {
         const state = new ContactsImport(new Set())
-        await state.from_file(file('a.csv', 'Name,Email\nA,a@x\n'))
+        await state.from_file(file('a.csv', 'Name,Email\nA,a@x.example\n'))
         vi.spyOn(env.db, 'contacts_import').mockRejectedValueOnce(new Error('disk full'))
         await expect(state.import_selected(env.db)).rejects.toThrow('disk full')
         expect([state.problem, state.progress]).toEqual(['import_failed', false])

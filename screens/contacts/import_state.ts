@@ -1,17 +1,18 @@
 // What the contacts import dialog decides: which parser reads a file, the candidates
-// it yields with those that lack an address or exist already deselected, the CSV
+// it yields with those that lack a usable address or exist already deselected, the CSV
 // column choices, the selection, and the import itself.
 import type { Database } from '../../core/db/database'
+import { email_address_valid } from '../../core/utils'
 import { apply_csv_columns, type CsvColumns, type CsvTable, detect_csv_columns, parse_csv } from './import_csv'
 import { parse_email } from './import_email'
-import { ImportTooLarge, ImportUnreadable, read_import_source } from './import_file'
+import { ImportDamaged, ImportTooLarge, ImportUnreadable, read_import_source } from './import_file'
 import { extract_contacts_from_vcard, type RawCandidate } from './import_vcard'
 
 export const FILE_ACCEPT = 'text/*,application/zip,.vcf,.vcard,.csv,.eml,.zip'
 
 export type ImportSourcePanel = null | 'mailchimp' | 'email' | 'other'
 export type ImportType = null | 'vcard' | 'csv' | 'email'
-export type ImportProblem = null | 'too_large' | 'unreadable' | 'import_failed'
+export type ImportProblem = null | 'too_large' | 'damaged' | 'unreadable' | 'import_failed'
 
 export interface Candidate {
     /** The address, or the name when there is none. */
@@ -21,6 +22,8 @@ export interface Candidate {
     notes: string
     /** The address belongs to an existing contact. */
     duplicate: boolean
+    /** There is an address, but no mail could be delivered to it. */
+    invalid: boolean
     include: boolean
 }
 
@@ -32,7 +35,7 @@ export function existing_addresses(contacts: { address: string }[]): Set<string>
 }
 
 /**
- * Trimmed candidates, those with an address that is new selected. Within the file the
+ * Trimmed candidates, those with a valid address that is new selected. Within the file the
  * first of equal ids is kept, letter case counting; against the address book it does not.
  */
 export function accept_contacts(raw: RawCandidate[], existing: Set<string>): Candidate[] {
@@ -46,7 +49,8 @@ export function accept_contacts(raw: RawCandidate[], existing: Set<string>): Can
         if (!id || seen.has(id)) continue
         seen.add(id)
         const duplicate = existing.has(email.toLowerCase())
-        accepted.push({ id, name, email, notes, duplicate, include: Boolean(email) && !duplicate })
+        const invalid = Boolean(email) && !email_address_valid(email)
+        accepted.push({ id, name, email, notes, duplicate, invalid, include: Boolean(email) && !duplicate && !invalid })
     }
     return accepted
 }
@@ -54,13 +58,16 @@ export function accept_contacts(raw: RawCandidate[], existing: Set<string>): Can
 export interface DeselectedCounts {
     no_address: number
     existing: number
+    /** Invalid addresses that are not those of existing contacts. */
+    invalid: number
 }
 
 /** Why candidates were deselected when the file was read; null when none were for those reasons. */
 export function deselected_counts(candidates: Candidate[]): DeselectedCounts | null {
     const no_address = candidates.filter(candidate => !candidate.email).length
     const existing = candidates.filter(candidate => candidate.duplicate).length
-    return no_address || existing ? { no_address, existing } : null
+    const invalid = candidates.filter(candidate => candidate.invalid && !candidate.duplicate).length
+    return no_address || existing || invalid ? { no_address, existing, invalid } : null
 }
 
 /** The header box: true when all are selected, null when some are, false when none are. */
@@ -114,6 +121,7 @@ export class ContactsImport {
             }
         } catch (error) {
             if (error instanceof ImportTooLarge) this.problem = 'too_large'
+            else if (error instanceof ImportDamaged) this.problem = 'damaged'
             else if (error instanceof ImportUnreadable) this.problem = 'unreadable'
             else throw error
         } finally {

@@ -11,7 +11,7 @@ import { external_encrypt } from '../../core/secrets'
 import {
     GUIDE_EMAIL_CONNECTION_URL, SMTP_PROBE_PORTS, SMTPLESS, SMTPLESS_DOMAINS, type SmtplessKey, WEB_SEARCH_URL,
 } from '../../core/settings'
-import { email_address_like } from '../../core/utils'
+import { email_address_valid } from '../../core/utils'
 
 export type EmailStep = 'init' | 'email' | 'settings' | 'signin' | 'password'
 
@@ -154,7 +154,7 @@ async function probe(profile: Profile): Promise<EmailStep> {
 /** "Continue" in step "email": stores a changed address and picks the next step. */
 export async function change_email(profile: Profile, typed: string): Promise<EmailStep> {
     const email = typed.trim()
-    if (!email_address_like(email)) throw new Error('Not an e-mail address')
+    if (!email_address_valid(email)) throw new Error('Not an e-mail address')
     if (email !== profile.email) await store_new_address(profile, email)
     if (profile.smtp_detected) return profile.smtp_oauth_supported ? 'signin' : 'password'
     if (smtpless_of(email)) return 'settings'

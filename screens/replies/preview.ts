@@ -34,11 +34,43 @@ export async function vimeo_still(id: string): Promise<string | null> {
     }
 }
 
-/** The text of rich-text HTML, a line per block; parsed inert, so nothing it names loads. */
+// elements that stand on lines of their own
+const BLOCKS = new Set(['P', 'LI', 'UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'DIV', 'HR'])
+
+/**
+ * The text of rich-text HTML, a line per paragraph, heading or list item, so items do
+ * not run together; parsed inert, so nothing it names loads.
+ */
 export function html_lines(html: string): string {
     const template = document.createElement('template')
     template.innerHTML = html
-    return [...template.content.childNodes].map(node => node.textContent ?? '').join('\n').trim()
+    const lines: string[] = []
+    let line: string | null = null
+    const end = () => {
+        if (line !== null) lines.push(line.trim())
+        line = null
+    }
+    const walk = (node: Node) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+            // the white space between blocks is no text
+            if (line !== null || node.textContent!.trim()) line = (line ?? '') + node.textContent
+        } else if (node.nodeName === 'BR') {
+            lines.push((line ?? '').trim())
+            line = ''
+        } else if (BLOCKS.has(node.nodeName)) {
+            end()
+            const before = lines.length
+            node.childNodes.forEach(walk)
+            end()
+            // an empty paragraph keeps its line
+            if (lines.length === before && node.nodeName === 'P') lines.push('')
+        } else {
+            node.childNodes.forEach(walk)
+        }
+    }
+    template.content.childNodes.forEach(walk)
+    end()
+    return lines.join('\n').trim()
 }
 
 /** The preview of the section answered, and of the image answered in an images section. */

@@ -5,6 +5,7 @@ import { createApp, markRaw, nextTick } from 'vue'
 import * as coding from '../../../core/coding'
 import * as images from '../../../publishing/images'
 import * as edits from '../../../components/images/edits'
+import { create_translator } from '../../../components/i18n'
 import DialogImageChooser from '../../../components/images/DialogImageChooser.vue'
 import { SHARED_COMPONENTS } from '../../../components/shared'
 import { test_plugins } from '../../../components/testing'
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     const { store, plugins } = await test_plugins()
     const app = createApp(Harness)
     for (const plugin of plugins) app.use(plugin)
+    app.use(create_translator())
     for (const [name, component] of Object.entries(SHARED_COMPONENTS)) app.component(name, component)
     const harness = app.mount('#app') as InstanceType<typeof Harness> & {
         solo_blob: Blob | null, bar_blob: Blob | null, bar_aspect: number | null, bar_key: number, versions: Blob[],

@@ -3,7 +3,8 @@
 // responder, the configs upload, the send task, and the receiving task, all over the
 // page's real database and the bridge's SMTP transports.
 import { blobstore_new } from '../../../core/blobstore'
-import { canvas_to_blob } from '../../../core/coding'
+import { buffer_to_url64, canvas_to_blob } from '../../../core/coding'
+import { export_key } from '../../../core/crypto'
 import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'
 import { provide_host_user_services } from '../../../core/db/host_user'
@@ -21,6 +22,8 @@ import '../../../publishing/tasks'
 import { draw } from '../drawing'
 import type { LoopPageApi, Received } from './api'
 import { use_emulator } from '../../../publishing/fixtures/emulator'
+import { load_preview } from '../../../screens/replies/preview'
+import { grouped, newest_first } from '../../../screens/replies/replies'
 
 /** A picture of coloured bands, different for each index. */
 async function picture(index: number): Promise<string> {
@@ -68,6 +71,7 @@ const api: LoopPageApi = {
         profile.options.send_to_self = 'no'
         profile.options.notify_mode = 'replies'
         profile.options.theme_style = 'modern'
+        Object.assign(profile.options, plan.options ?? {})
         profile.msg_options_identity.sender_name = 'Ann Sender'
         await db.profiles.set(profile)
         const updated = await run(task_manager.start_hosts_storage_update(profile.id))
@@ -122,6 +126,56 @@ const api: LoopPageApi = {
         if (page.content.type === 'page') page.content.sections = [[banner.id], [inner.id], [chart.id], [video.id]]
         await db.sections.set(page)
         return { msg_id: sent.message.id, file: FILE_TEXT }
+    },
+
+    async set_options(profile_id, options) {
+        const db = globalThis.app_db
+        const profile = (await db.profiles.get(profile_id))!
+        Object.assign(profile.options, options)
+        profile.host_state.displayer_config_uploaded = false
+        profile.host_state.responder_config_uploaded = false
+        await db.profiles.set(profile)
+        const error = await run(task_manager.start_configs_update(profile_id))
+        if (error) throw new Error(`Configs upload: ${error}`)
+    },
+
+    async club_message(profile_id, recipients) {
+        const db = globalThis.app_db
+        const profile = (await db.profiles.get(profile_id))!
+        const rows: SectionContent[][] = [
+            [{ type: 'text', standout: null, html: `<p>Dear ${mention('contact_hello')}, here is how the club stands.</p>` }],
+            [{ type: 'images', crop: false, hero: false, images: [
+                { id: 'img0', data: await picture(0), caption: 'The clubhouse' },
+                { id: 'img1', data: await picture(1), caption: 'The new roof' },
+            ] }],
+            [{ type: 'chart', chart: 'bar', threshold: '$1,000', title: 'Club budget', caption: 'Raised so far',
+                data: [{ id: 'r1', label: 'Dues', number: '$600', hue: 150 }, { id: 'r2', label: 'Gifts', number: '$300', hue: 300 }] }],
+        ]
+        const sent = await message_to_send(db, profile, {
+            title: 'Club news', recipients, rows,
+            draft: draft => {
+                draft.options_security.max_reads = 3
+            },
+        })
+        return { msg_id: sent.message.id }
+    },
+
+    async resp_key_public(profile_id) {
+        const profile = (await globalThis.app_db.profiles.get(profile_id))!
+        return buffer_to_url64(await export_key(profile.host_state.resp_key.publicKey))
+    },
+
+    async response_groups() {
+        const db = globalThis.app_db
+        const all = newest_first([...await db.replies.list(), ...await db.reactions.list()])
+        return await Promise.all(grouped(all).map(async group => {
+            const first = group.members[0]!
+            const preview = first.section_id ? await load_preview(first.section_id, first.subsection_id) : null
+            return {
+                key: group.key, contents: group.members.map(member => member.content), preview: preview?.kind ?? 'none',
+                image: first.subsection_id,
+            }
+        }))
     },
 
     async send(msg_id) {

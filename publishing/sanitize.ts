@@ -1,7 +1,8 @@
-// Rich text from the copy, kept to what the sender's editor writes: paragraphs, breaks,
+// Rich text of a message, kept to what the sender's editor writes: paragraphs, breaks,
 // rules, one heading level, lists, quotations, notes, bold, italic, highlight, links
 // and variable mentions. Links may only lead out by http, https or mail, in a new tab,
-// telling the other site nothing of this page.
+// telling the other site nothing of this page. The recipient's page and the exported
+// page both show a text through these rules.
 import DOMPurify, { type Config } from 'dompurify'
 
 const TAGS = ['p', 'br', 'hr', 'h2', 'ul', 'ol', 'li', 'blockquote', 'div', 'small', 'strong', 'em', 'mark', 'a', 'span']

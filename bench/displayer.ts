@@ -1,0 +1,223 @@
+// How long a recipient waits for their message: from the start of navigation until the
+// copy's title and first section are on screen (the frame that draws them), for the
+// built recipients' page against a floor measured in the same run. The floor is a plain
+// page from the same local server that fetches the same config and copy objects, opens
+// them with Web Crypto and inserts the same HTML. Loads alternate, each in a fresh tab
+// with nothing cached. It prints both medians, their spread and the ratio, in Chromium
+// and in Firefox ESR, and the page's first load gzip-compressed.
+// Run: npm run bench:displayer (builds first). LOADS=20 changes the loads per side.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { rmSync } from 'node:fs'
+import puppeteer, { type Browser } from 'puppeteer-core'
+import { buffer_to_url64, generate_token, random_buffer, string_to_utf8 } from '../core/coding'
+import { encrypt_sym, export_key, generate_key_asym, import_key_sym } from '../core/crypto'
+import { displayer_asset_gzipped } from '../publishing/hosts/names'
+import type { PublishedCopy } from '../publishing/sender'
+import { build_displayer_page, displayer_files, first_load_bytes } from '../scripts/displayer_pack'
+import { find_firefox } from '../e2e/recipient/browsers'
+import { find_chromium, root_only_args } from '../shell/chromium'
+
+const LOADS = Number(process.env.LOADS ?? 12)
+const USER = '_user'
+const TITLE = 'Spring news from the garden'
+const MARKER = 'forty new bulbs along the path'
+const FIRST_HTML = `<h2>Spring at the garden</h2><p>Dear Ann, the <strong>roses</strong> are out and the pond is full again. `
+    + `We planted ${MARKER}, mended the fence by the gate and put up a bench under the old oak.</p>`
+
+// The floor: the least a page can do to show the same thing from the same objects.
+const FLOOR_HTML = '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Message</title></head>'
+    + '<body><div id="out"></div><script type="module" src="floor.js"></script></body></html>'
+const FLOOR_JS = `
+const bytes = text => Uint8Array.from(atob(text.replaceAll('~', '=').replaceAll('-', '+').replaceAll('_', '/')), c => c.charCodeAt(0))
+async function open(path, key) {
+    const answer = await fetch(path, { cache: 'no-store', credentials: 'omit' })
+    const sealed = new Uint8Array(await answer.arrayBuffer())
+    const opener = await crypto.subtle.importKey('raw', bytes(key), 'AES-GCM', false, ['decrypt'])
+    const opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.slice(0, 12) }, opener, sealed.slice(12))
+    return JSON.parse(new TextDecoder().decode(opened))
+}
+const [shared, copy, secret] = location.hash.slice(1).split(',')
+const [, doc] = await Promise.all([open('config/${USER}/config', shared), open('messages/${USER}/copies/' + copy, secret)])
+const title = document.createElement('h1')
+title.textContent = doc.title
+const section = document.createElement('section')
+section.innerHTML = doc.sections[0][0].content.html
+document.getElementById('out').append(title, section)
+`
+
+// Marks the first frame that holds the title and the first section, in either page.
+const WATCH = `(() => {
+    const look = () => {
+        // the text in the document, not as laid out: watching must not lay the page out itself
+        const text = document.body ? document.body.textContent : ''
+        if (text.includes(${JSON.stringify(TITLE)}) && text.includes(${JSON.stringify(MARKER)})) {
+            globalThis.__shown_at = performance.now()
+            return
+        }
+        requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+})()`
+
+interface Served { type: string, body: Uint8Array, gzip: boolean }
+
+async function sealed(value: unknown, key_url64: string): Promise<Uint8Array> {
+    const key = await import_key_sym(Buffer.from(key_url64.replaceAll('~', '=').replaceAll('-', '+').replaceAll('_', '/'), 'base64'),
+        false, ['encrypt'])
+    return await encrypt_sym(string_to_utf8(JSON.stringify(value)), key)
+}
+
+/** Two pictures made in the browser, as the app publishes them: WebP with a JPEG twin. */
+async function pictures(browser: Browser): Promise<{ webp: Uint8Array, jpeg: Uint8Array }[]> {
+    const page = await browser.newPage()
+    const made = await page.evaluate(async () => {
+        const out: { webp: string, jpeg: string }[] = []
+        for (let n = 0; n < 2; n++) {
+            const canvas = document.createElement('canvas')
+            canvas.width = 1200
+            canvas.height = 800
+            const context = canvas.getContext('2d')!
+            for (let band = 0; band < 24; band++) {
+                context.fillStyle = `hsl(${(n * 120 + band * 15) % 360} 70% 50%)`
+                context.fillRect(band * 50, 0, 50, 800)
+            }
+            // grain, so that the pictures weigh what photographs do
+            const grain = context.getImageData(0, 0, 1200, 800)
+            for (let i = 0; i < grain.data.length; i += 4) grain.data[i] = (grain.data[i]! + Math.random() * 60) | 0
+            context.putImageData(grain, 0, 0)
+            const encoded = async (type: string) => {
+                const blob = await new Promise<Blob>(resolve => canvas.toBlob(blob => resolve(blob!), type, 0.8))
+                const bytes = new Uint8Array(await blob.arrayBuffer())
+                let binary = ''
+                for (const byte of bytes) binary += String.fromCharCode(byte)
+                return btoa(binary)
+            }
+            out.push({ webp: await encoded('image/webp'), jpeg: await encoded('image/jpeg') })
+        }
+        return out
+    })
+    await page.close()
+    return made.map(one => ({ webp: Buffer.from(one.webp, 'base64'), jpeg: Buffer.from(one.jpeg, 'base64') }))
+}
+
+/** The objects of one account's storage and one copy, and the copy's link fragment. */
+async function storage(images: { webp: Uint8Array, jpeg: Uint8Array }[]): Promise<{ objects: Map<string, Served>, fragment: string }> {
+    const shared = buffer_to_url64(random_buffer(16))
+    const secret = buffer_to_url64(random_buffer(32))
+    const assets_key = buffer_to_url64(random_buffer(32))
+    const copy_id = generate_token()
+    const msg_id = generate_token()
+    const { publicKey } = await generate_key_asym(true, ['decrypt'])
+    const config = {
+        responder: 'https://responder.invalid/responder/', notify_include_contents: false, allow_replies: true,
+        allow_comments: true, allow_reactions: true, allow_delete: false, allow_resend_requests: true,
+        social_referral_ban: true, resp_key_public: buffer_to_url64(await export_key(publicKey)),
+        reaction_options: ['like', 'love'], theme_style: 'modern', theme_color: { h: 210, s: 0.75, l: 0.75 },
+    }
+    const copy: PublishedCopy = {
+        title: TITLE, published: new Date().toISOString(), base_msg_id: msg_id, assets_key,
+        has_max_reads: false, permission_subscription: true, contact_address: 'ann@example.com',
+        sections: [
+            [{ id: 's1', respondable: true, content: { type: 'text', html: FIRST_HTML, standout: null } }],
+            [{ id: 's2', respondable: true, content: { type: 'images', hero: false, ratio_width: 3, ratio_height: 2,
+                images: images.map((_, i) => ({ id: `img${i}`, caption: `Picture ${i}` })) } }],
+        ],
+    } as PublishedCopy
+    const objects = new Map<string, Served>()
+    const binary = (body: Uint8Array): Served => ({ type: 'application/octet-stream', body, gzip: false })
+    objects.set(`/config/${USER}/config`, binary(await sealed(config, shared)))
+    objects.set(`/messages/${USER}/copies/${copy_id}`, binary(await sealed(copy, secret)))
+    for (const [i, image] of images.entries()) {
+        const key = await import_key_sym(Buffer.from(assets_key.replaceAll('~', '=').replaceAll('-', '+').replaceAll('_', '/'), 'base64'),
+            false, ['encrypt'])
+        objects.set(`/messages/${USER}/assets/${msg_id}/img${i}`, binary(await encrypt_sym(image.webp, key)))
+        objects.set(`/messages/${USER}/assets/${msg_id}/img${i}j`, binary(await encrypt_sym(image.jpeg, key)))
+    }
+    return { objects, fragment: `${shared},${copy_id},${secret}` }
+}
+
+const TYPES: Record<string, string> = { html: 'text/html', js: 'text/javascript', css: 'text/css', json: 'application/json',
+    svg: 'image/svg+xml', png: 'image/png', webp: 'image/webp' }
+
+function serve(objects: Map<string, Served>): Promise<http.Server> {
+    const server = http.createServer((request, response) => {
+        const url = (request.url ?? '/').split('?')[0]!
+        const found = objects.get(url)
+        if (!found) {
+            response.writeHead(404, { 'cache-control': 'no-store' })
+            response.end()
+            return
+        }
+        response.writeHead(200, { 'content-type': found.type, 'cache-control': 'no-store',
+            ...found.gzip ? { 'content-encoding': 'gzip' } : {} })
+        response.end(found.body)
+    })
+    return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`
+
+async function load(browser: Browser, url: string): Promise<number> {
+    const page = await browser.newPage()
+    try {
+        await page.setViewport({ width: 1000, height: 900 })
+        await page.evaluateOnNewDocument(WATCH)
+        await page.goto(url, { waitUntil: 'domcontentloaded' })
+        await page.waitForFunction(() => typeof (globalThis as { __shown_at?: number }).__shown_at === 'number', { timeout: 30_000 })
+        return await page.evaluate(() => (globalThis as unknown as { __shown_at: number }).__shown_at)
+    } finally {
+        await page.close()
+    }
+}
+
+async function measure(name: string, browser: Browser, origin: string, fragment: string): Promise<number> {
+    const app: number[] = []
+    const floor: number[] = []
+    // one of each first, unmeasured: the browser's own start-up is no page's cost
+    await load(browser, `${origin}/_#${fragment}`)
+    await load(browser, `${origin}/floor#${fragment}`)
+    for (let i = 0; i < LOADS; i++) {
+        app.push(await load(browser, `${origin}/_#${fragment}`))
+        floor.push(await load(browser, `${origin}/floor#${fragment}`))
+    }
+    const ratio = median(app) / median(floor)
+    console.log(`${name}: page ${median(app).toFixed(0)} ms (${spread(app)}), floor ${median(floor).toFixed(0)} ms `
+        + `(${spread(floor)}), ratio ${ratio.toFixed(2)}, ${LOADS} loads each`)
+    return ratio
+}
+
+async function main(): Promise<void> {
+    const built = await build_displayer_page()
+    const files = displayer_files(built)
+    rmSync(built, { recursive: true, force: true })
+    console.log(`first load: ${first_load_bytes(files)} bytes gzip-compressed`)
+
+    const chromium = await puppeteer.launch({ executablePath: find_chromium(), pipe: true, headless: true,
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...root_only_args()] })
+    let firefox: Browser | null = null
+    let server: http.Server | null = null
+    try {
+        const { objects, fragment } = await storage(await pictures(chromium))
+        for (const file of files) {
+            const gzip = displayer_asset_gzipped(file.name)
+            const type = TYPES[file.name.split('.').pop() ?? ''] ?? 'application/octet-stream'
+            objects.set(file.name === 'index.html' ? '/_' : `/${file.name}`, { type, body: file.data, gzip })
+        }
+        objects.set('/floor', { type: 'text/html', body: string_to_utf8(FLOOR_HTML), gzip: false })
+        objects.set('/floor.js', { type: 'text/javascript', body: string_to_utf8(FLOOR_JS), gzip: false })
+        server = await serve(objects)
+        const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+
+        await measure('Chromium', chromium, origin, fragment)
+        firefox = await puppeteer.launch({ browser: 'firefox', executablePath: find_firefox(), headless: true })
+        await measure('Firefox ESR', firefox, origin, fragment)
+    } finally {
+        await chromium.close()
+        await firefox?.close()
+        server?.close()
+    }
+}
+
+await main()

@@ -2,14 +2,15 @@
 // and 10,000 responses. It times the internal backup (the export written to
 // "database.json") and its import into an empty database, then a Drive backup and its
 // restore into another empty database against the local Drive test bed. The floor of
-// each is the same records read and written plainly (and, for the Drive, the same
-// encryption and transfer of the same bytes); it prints both and their ratio.
+// each is the same records read, turned into JSON and written back plainly; for the
+// Drive also keys made from the password inside the timer, the bytes sealed, uploaded,
+// downloaded and opened. Runs in Node over the stand-in database.
 // Run: npm run bench:backup
 import 'fake-indexeddb/auto'
 import { run_database_backup } from '../core/backups'
-import { cloudbackup_restore_direct, drive_upload_file_google } from '../core/providers/cloud_backup'
+import { cloudbackup_restore_direct, drive_download_file_google, drive_upload_file_google } from '../core/providers/cloud_backup'
 import { string_to_utf8 } from '../core/coding'
-import { encrypt_sym, generate_key_sym, password_to_key } from '../core/crypto'
+import { decrypt_sym, encrypt_sym, generate_key_sym, password_to_key } from '../core/crypto'
 import { EXPORT_STORES, import_database } from '../core/db/export'
 import { start_drive_server } from '../core/providers/fixtures/drive_server'
 import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
@@ -19,17 +20,12 @@ import type { OAuth } from '../core/records'
 import { external_encrypt } from '../core/secrets'
 import { GOOGLE_DRIVE_API } from '../core/settings'
 import { TaskManager } from '../core/tasks'
+import { measure_pair, type BenchRow } from './harness'
 
 const CONTACTS = 20_000
 const MESSAGES = 200
 const RESPONSES = 10_000
 const TOKEN = 'bench-token'
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-    const start = performance.now()
-    await work()
-    return performance.now() - start
-}
 
 async function seed(env: TestEnv): Promise<void> {
     const db = env.db
@@ -57,17 +53,24 @@ async function seed(env: TestEnv): Promise<void> {
     await tx.done
 }
 
-/** Every exported store read and written again plainly, as JSON text. */
-async function plain_round_trip(from: TestEnv, to: TestEnv): Promise<Uint8Array<ArrayBuffer>> {
-    const tables: Record<string, unknown[]> = {}
+type Tables = Record<string, unknown[]>
+
+/** Every exported store read plainly. */
+async function plain_read(from: TestEnv): Promise<Tables> {
+    const tables: Tables = {}
     for (const store of EXPORT_STORES) tables[store] = await from.db._conn.getAll(store)
-    const bytes = string_to_utf8(JSON.stringify({ tables }))
+    return tables
+}
+
+const plain_export = (tables: Tables) => string_to_utf8(JSON.stringify({ tables }))
+const plain_import = (bytes: Uint8Array) => (JSON.parse(new TextDecoder().decode(bytes)) as { tables: Tables }).tables
+
+async function plain_write(to: TestEnv, tables: Tables): Promise<void> {
     for (const store of EXPORT_STORES) {
         const tx = to.db._conn.transaction(store, 'readwrite')
         for (const record of tables[store]!) void tx.store.put(record)
         await tx.done
     }
-    return bytes
 }
 
 async function google_account(env: TestEnv): Promise<OAuth> {
@@ -79,50 +82,79 @@ async function google_account(env: TestEnv): Promise<OAuth> {
     })
 }
 
-function line(name: string, ms: number, floor_ms: number): void {
-    console.log(`${name.padEnd(26)} ${ms.toFixed(0).padStart(7)} ms   floor ${floor_ms.toFixed(0).padStart(7)} ms   ratio ${(ms / floor_ms).toFixed(2)}`)
+/** Makes the env's database, store and bridge the app's own. */
+function use(env: TestEnv): void {
+    globalThis.app_db = env.db
+    globalThis.app_store = env.store
+    globalThis.app_native = env.native
 }
 
-const drive = await start_drive_server(TOKEN)
-GOOGLE_DRIVE_API.url = drive.root
-try {
-    const source = await install_test_env()
-    await seed(source)
-    let exported: Uint8Array = new Uint8Array()
-    const backup_ms = await time(async () => { exported = await run_database_backup() })
-    const source_native = source.native
-    await install_test_env()
-    const import_ms = await time(() => import_database(exported))
-    const floor_target = await install_test_env()
-    let plain: Uint8Array = new Uint8Array()
-    const round_ms = await time(async () => { plain = await plain_round_trip(source, floor_target) })
-    line('internal backup + import', backup_ms + import_ms, round_ms)
+export async function bench(): Promise<BenchRow[]> {
+    const drive = await start_drive_server(TOKEN)
+    GOOGLE_DRIVE_API.url = drive.root
+    try {
+        const source = await install_test_env()
+        await seed(source)
+        const account = await google_account(source)
+        source.store.commit('dict_set', ['storage_oauth', account.id])
+        source.store.commit('dict_set', ['cloudbackup', 'all'])
+        const manager = new TaskManager()
+        let exported_bytes = 0
+        let plain_bytes = 0
 
-    // the Drive: a fresh backup of the source database, then a restore into an empty one
-    globalThis.app_db = source.db
-    globalThis.app_store = source.store
-    globalThis.app_native = source_native
-    const account = await google_account(source)
-    source.store.commit('dict_set', ['storage_oauth', account.id])
-    source.store.commit('dict_set', ['cloudbackup', 'all'])
-    const manager = new TaskManager()
-    const sync_ms = await time(async () => {
-        const task = await manager.start('cloudbackup_sync', [], ['pw'])
-        await task.done
-        if (task.error_type) throw new Error(`backup failed: ${task.error_type}`)
-    })
-    const restoring = await install_test_env()
-    const restore_account = await google_account(restoring)
-    const restore_ms = await time(() => cloudbackup_restore_direct(restore_account.id, 'pw'))
-    const floor_drive = await install_test_env()
-    const floor_account = await google_account(floor_drive)
-    const key = await password_to_key('pw', new Uint8Array(16))
-    const drive_floor_ms = await time(async () => {
-        const bytes = await plain_round_trip(source, floor_drive)
-        await drive_upload_file_google(floor_account, 'floor', await encrypt_sym(bytes, key))
-    })
-    line('Drive backup + restore', sync_ms + restore_ms, drive_floor_ms + round_ms)
-    console.log(`(${CONTACTS} contacts, ${MESSAGES} messages, ${RESPONSES} responses; export ${(exported.byteLength / 1e6).toFixed(1)} MB, plain ${(plain.byteLength / 1e6).toFixed(1)} MB; the floor of the Drive adds the same encryption and upload to two plain round trips)`)
-} finally {
-    await drive.close()
+        const internal = await measure_pair(`internal backup + import (${CONTACTS} contacts, ${RESPONSES} responses)`, null,
+            async () => {
+                use(source)
+                const target = await install_test_env()
+                use(source)
+                const started = performance.now()
+                const exported = await run_database_backup()
+                use(target)
+                await import_database(exported)
+                exported_bytes = exported.byteLength
+                return performance.now() - started
+            },
+            async () => {
+                const target = await install_test_env()
+                const started = performance.now()
+                const bytes = plain_export(await plain_read(source))
+                await plain_write(target, plain_import(bytes))
+                plain_bytes = bytes.byteLength
+                return performance.now() - started
+            })
+        internal.measure += ` [export ${(exported_bytes / 1e6).toFixed(1)} MB, plain ${(plain_bytes / 1e6).toFixed(1)} MB]`
+
+        // the floor does what the Drive backup and its restore must: a key from the password
+        // on each side, the records read, sealed, sent, fetched, opened and written back
+        const cloud = await measure_pair('Drive backup + restore', null,
+            async () => {
+                use(source)
+                const target = await install_test_env()
+                const target_account = await google_account(target)
+                use(source)
+                const started = performance.now()
+                const task = await manager.start('cloudbackup_sync', [], ['pw'])
+                await task.done
+                if (task.error_type) throw new Error(`backup failed: ${task.error_type}`)
+                use(target)
+                await cloudbackup_restore_direct(target_account.id, 'pw')
+                return performance.now() - started
+            },
+            async () => {
+                const target = await install_test_env()
+                const target_account = await google_account(target)
+                const salt = crypto.getRandomValues(new Uint8Array(16))
+                const started = performance.now()
+                const bytes = plain_export(await plain_read(source))
+                const sealed = await encrypt_sym(bytes, await password_to_key('pw', salt))
+                const file_id = await drive_upload_file_google(target_account, `floor-${Math.random()}`, sealed)
+                const fetched = await drive_download_file_google(target_account, file_id)
+                const opened = new Uint8Array(await decrypt_sym(fetched, await password_to_key('pw', salt)))
+                await plain_write(target, plain_import(opened))
+                return performance.now() - started
+            })
+        return [internal, cloud]
+    } finally {
+        await drive.close()
+    }
 }

@@ -1,27 +1,29 @@
-// How fast the contacts screen shows a large address book: contacts in 200 groups, in
-// the real page over its real object database. For each step it prints the time until
-// the first rows of the answer are drawn (opening the screen, choosing a group,
-// searching, selecting every contact), then the floor: the same work done plainly in a
-// loop over the stores in the same page, and the ratio of the two.
-// Run: npm run bench:contacts (builds first). SIZES=5000,50000 sets the address book sizes.
+// How fast the contacts screen answers over a large address book: 50,000 contacts in
+// 200 groups, in the real application over its real object database. Each measure runs
+// from the input until the answer's rows are drawn; its floor is the same answer worked
+// out plainly from the same records held in memory, the same number of rows written
+// with the same texts, and one frame waited.
+// Run: npm run bench:contacts (builds first). SIZE=n sets the address book's size.
 import type { Page } from 'puppeteer-core'
 import { settle, skip_first_start, start_page, wait_booted } from '../e2e/page'
+import { install_page_bench, measure_pair, type BenchRow } from './harness'
 
-const SIZES = (process.env.SIZES ?? '5000,50000').split(',').map(Number)
+const SIZE = Number(process.env.SIZE ?? 50_000)
 const GROUPS = 200
+const GROUP = 'Group 007'
+const SEARCH = 'surname42'
 
-interface Step {
-    name: string
-    ms: number
-    floor_ms: number
+declare global {
+    /** The floor's copy of the address book: sorted as the screen sorts it, search keys made once. */
+    var bench_contacts: {
+        entries: { id: string, texts: string[], key: string }[]
+        groups: { name: string, contacts: string[] }[]
+    }
 }
 
 async function seed(page: Page, size: number): Promise<void> {
     await page.evaluate(async (size, group_count) => {
         const db = globalThis.app_db
-        const conn = db._conn
-        const tx = conn.transaction(['contacts', 'groups'], 'readwrite')
-        await Promise.all([tx.objectStore('contacts').clear(), tx.objectStore('groups').clear(), tx.done])
         const ids: string[] = []
         for (let start = 0; start < size; start += 5000) {
             const chunk = Array.from({ length: Math.min(5000, size - start) }, (_, i) => {
@@ -35,117 +37,59 @@ async function seed(page: Page, size: number): Promise<void> {
             const members = ids.filter((_, i) => i % group_count === g || (i % 10 === 0 && (i / 10) % group_count === g))
             await db.groups.create(`Group ${String(g).padStart(3, '0')}`, members)
         }
+        const collator = new Intl.Collator()
+        const contacts = await db._conn.getAll('contacts') as { id: string, name: string, name_hello: string, address: string }[]
+        contacts.sort((a, b) => collator.compare(a.name, b.name))
+        globalThis.bench_contacts = {
+            entries: contacts.map(contact => ({
+                id: contact.id, texts: [contact.name, contact.name_hello, contact.address],
+                key: `${contact.name}\n${contact.name_hello}\n${contact.address}`.toLowerCase(),
+            })),
+            groups: await db._conn.getAll('groups'),
+        }
     }, size, GROUPS)
 }
 
-declare global {
-    var bench_until: (start: number, done: () => boolean) => Promise<number>
+const count_text = (page: Page) => page.evaluate(() => document.querySelector('.route-contacts-count')?.textContent?.trim() ?? '')
+const rows_drawn = (page: Page) => page.evaluate(() => document.querySelectorAll('.route-contacts-item').length)
+
+async function choose(page: Page, entry: string): Promise<void> {
+    await page.evaluate(entry => [...document.querySelectorAll<HTMLElement>('.route-contacts-filters .v-list-item')]
+        .find(el => el.innerText.trim() === entry)!.click(), entry)
+    await settle(page)
 }
 
-/** Gives the page a wait for a test, checked once a frame, that yields the milliseconds since the start. */
-async function install_wait(page: Page): Promise<void> {
-    await page.evaluate(() => {
-        globalThis.bench_until = async (start, done) => {
-            while (!done()) await new Promise(resolve => requestAnimationFrame(resolve))
-            return performance.now() - start
-        }
-    })
-}
-
-/** The same answers, computed plainly from the stores. */
-async function floors(page: Page, search: string, group_name: string): Promise<Record<string, number>> {
-    return await page.evaluate(async (search, group_name) => {
-        const conn = globalThis.app_db._conn
-        const time = async (work: () => unknown) => {
-            const start = performance.now()
-            await work()
-            return performance.now() - start
-        }
-        let contacts: { id: string, name: string, name_hello: string, address: string }[] = []
-        let groups: { name: string, contacts: string[] }[] = []
-        const list = await time(async () => {
-            contacts = await conn.getAll('contacts')
-            groups = await conn.getAll('groups')
-        })
-        const filter = await time(() => {
-            const members = new Set(groups.find(group => group.name === group_name)!.contacts)
-            const shown = []
-            for (const contact of contacts) if (members.has(contact.id)) shown.push(contact)
-            return shown
-        })
-        const searched = await time(() => {
-            const shown = []
-            for (const contact of contacts) {
-                if (`${contact.name}\n${contact.name_hello}\n${contact.address}`.toLowerCase().includes(search)) shown.push(contact)
-            }
-            return shown
-        })
-        const select_all = await time(() => new Set(contacts.map(contact => contact.id)))
-        return { list, filter, search: searched, select_all }
-    }, search, group_name)
-}
-
-async function measure(page: Page, size: number): Promise<Step[]> {
-    await seed(page, size)
-    await page.evaluate(() => { location.hash = '#/' })
-    await settle(page)
-    await install_wait(page)
-    const group = 'Group 007'
-    const search = 'surname42'
-    const expected = await page.evaluate(async (group, search) => {
-        const db = globalThis.app_db
-        const contacts = await db.contacts.list()
-        return {
-            members: (await db.groups.list()).find(one => one.name === group)!.contacts.length,
-            matched: contacts.filter(contact => `${contact.name}\n${contact.name_hello}\n${contact.address}`.toLowerCase()
-                .includes(search)).length,
-        }
-    }, group, search)
-
-    // each test runs in the page, where the functions are the page's own
-    const list = await page.evaluate(() => {
-        const start = performance.now()
-        location.hash = '#/contacts/'
-        return globalThis.bench_until(start, () => document.querySelectorAll('.route-contacts-item').length > 0)
-    })
-    await settle(page)
-    const filter = await page.evaluate((group, members) => {
-        const entry = [...document.querySelectorAll<HTMLElement>('.route-contacts-group')].find(el => el.innerText.trim() === group)!
-        const start = performance.now()
-        entry.click()
-        return globalThis.bench_until(start, () => document.querySelector('.route-contacts-count')?.textContent?.trim()
-            === `${members} included` && document.querySelectorAll('.route-contacts-item').length > 0)
-    }, group, expected.members)
-    await settle(page)
-    const searched = await page.evaluate((search, matched) => {
+async function type_search(page: Page, text: string): Promise<void> {
+    await page.evaluate(text => {
         const input = document.querySelector<HTMLInputElement>('.route-contacts-search input')!
-        const start = performance.now()
-        input.value = search
+        input.value = text
         input.dispatchEvent(new Event('input', { bubbles: true }))
-        return globalThis.bench_until(start, () => document.querySelector('.route-contacts-count')?.textContent?.trim()
-            === `${matched} matched` && document.querySelectorAll('.route-contacts-item').length > 0)
-    }, search, expected.matched)
+    }, text)
     await settle(page)
-    await page.evaluate(() => document.querySelector<HTMLElement>('.route-contacts-clear')!.click())
-    await settle(page)
-    await page.evaluate(() => document.querySelector<HTMLElement>('.route-contacts-item .route-contacts-item-box')!.click())
-    await settle(page)
-    const select_all = await page.evaluate(size => {
-        const start = performance.now()
-        document.querySelector<HTMLElement>('.route-contacts-bulk')!.click()
-        return globalThis.bench_until(start, () => document.querySelector('.route-contacts-count')?.textContent?.trim()
-            === `${size} of ${size} selected`)
-    }, size)
-    const floor = await floors(page, search, group)
-    return [
-        { name: 'list', ms: list, floor_ms: floor.list! },
-        { name: 'filter', ms: filter, floor_ms: floor.filter! },
-        { name: 'search', ms: searched, floor_ms: floor.search! },
-        { name: 'select all', ms: select_all, floor_ms: floor.select_all! },
-    ]
 }
 
-async function main(): Promise<void> {
+/** The floor: `rows` rows of the answer written over the screen, one frame waited. */
+function floor(page: Page, kind: 'group' | 'search', rows: number): () => Promise<number> {
+    return async () => {
+        const ms = await page.evaluate(async (kind, rows, group, search) => {
+            const { entries, groups } = globalThis.bench_contacts
+            const start = performance.now()
+            let shown
+            if (kind === 'group') {
+                const members = new Set(groups.find(one => one.name === group)!.contacts)
+                shown = entries.filter(entry => members.has(entry.id))
+            } else {
+                shown = entries.filter(entry => entry.key.includes(search))
+            }
+            await globalThis.bench_page.draw(shown.slice(0, rows).map(entry => entry.texts), 48)
+            return performance.now() - start
+        }, kind, rows, GROUP, SEARCH)
+        await page.evaluate(() => globalThis.bench_page.clear())
+        return ms
+    }
+}
+
+export async function bench(): Promise<BenchRow[]> {
     const running = await start_page()
     try {
         const page = running.page
@@ -153,16 +97,54 @@ async function main(): Promise<void> {
         await page.setViewport({ width: 1200, height: 900 })
         await wait_booted(page)
         await skip_first_start(page)
-        for (const size of SIZES) {
-            console.log(`${size} contacts in ${GROUPS} groups (time to first rows; floor: the same work in a plain loop)`)
-            for (const step of await measure(page, size)) {
-                console.log(`  ${step.name.padEnd(11)} ${step.ms.toFixed(0).padStart(6)} ms   floor ${step.floor_ms.toFixed(1).padStart(7)} ms`
-                    + `   ratio ${(step.ms / Math.max(step.floor_ms, 0.1)).toFixed(1)}`)
+        await seed(page, SIZE)
+        await install_page_bench(page)
+        await page.evaluate(() => { location.hash = '#/contacts/' })
+        await page.waitForSelector('.route-contacts-item')
+        await settle(page)
+        const expected = await page.evaluate((group, search) => {
+            const { entries, groups } = globalThis.bench_contacts
+            return {
+                members: groups.find(one => one.name === group)!.contacts.length,
+                matched: entries.filter(entry => entry.key.includes(search)).length,
             }
+        }, GROUP, SEARCH)
+
+        const filter_app = async () => {
+            await choose(page, 'All contacts')
+            return await page.evaluate((group, members) => {
+                const entry = [...document.querySelectorAll<HTMLElement>('.route-contacts-group')].find(el => el.innerText.trim() === group)!
+                const start = performance.now()
+                entry.click()
+                return globalThis.bench_page.until(start, () => document.querySelector('.route-contacts-count')?.textContent?.trim()
+                    === `${members} included` && document.querySelectorAll('.route-contacts-item').length > 0)
+            }, GROUP, expected.members)
         }
+        await filter_app()
+        await settle(page)
+        const group_rows = await rows_drawn(page)
+        if (await count_text(page) !== `${expected.members} included`) throw new Error('The group was not shown')
+        const filter = await measure_pair(`contacts, ${SIZE}: filter by group`, 1.5, filter_app, floor(page, 'group', group_rows))
+
+        // a keystroke that completes the search
+        const search_app = async () => {
+            await type_search(page, SEARCH.slice(0, -1))
+            return await page.evaluate((search, matched) => {
+                const input = document.querySelector<HTMLInputElement>('.route-contacts-search input')!
+                const start = performance.now()
+                input.value = search
+                input.dispatchEvent(new Event('input', { bubbles: true }))
+                return globalThis.bench_page.until(start, () => document.querySelector('.route-contacts-count')?.textContent?.trim()
+                    === `${matched} matched` && document.querySelectorAll('.route-contacts-item').length > 0)
+            }, SEARCH, expected.matched)
+        }
+        await search_app()
+        await settle(page)
+        const search_rows = await rows_drawn(page)
+        const search = await measure_pair(`contacts, ${SIZE}: search keystroke`, 1.5, search_app, floor(page, 'search', search_rows))
+        if (running.errors.length) throw new Error(`The page reported: ${running.errors.join('; ')}`)
+        return [filter, search]
     } finally {
         await running.close()
     }
 }
-
-await main()

@@ -4,7 +4,7 @@
 // the answer) and tells the service of the stored marks in batches, as the page does;
 // "floor" sends the same e-mails as test e-mails, which the journal skips. Rounds
 // alternate so that both meet the same machine.
-// Run: npm run bench:journal. SENDS=n changes the count per round, ROUNDS=n the samples.
+// Run: npm run bench:journal. SENDS=n changes the count per round, SAMPLES=n the rounds (5 at least).
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,12 +13,12 @@ import { ACKNOWLEDGE_DELAY_MS } from '../publishing/email/acknowledgements'
 import { start_smtp_peer } from '../setup/fixtures/smtp_peer'
 import { SmtpService } from '../setup/smtp'
 import { SendJournal } from '../setup/smtp_journal'
+import { bench_row, SAMPLES, type BenchRow } from './harness'
 
 const SENDS = Number(process.env.SENDS ?? 2000)
-const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 5))
 const AT_ONCE = 6
 
-async function main(): Promise<void> {
+export async function bench(): Promise<BenchRow> {
     const scratch = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-journal-'))
     const peer = await start_smtp_peer({ secure: false })
     const smtp = new SmtpService(new SendJournal(path.join(scratch, 'smtp_journal.jsonl')))
@@ -57,18 +57,11 @@ async function main(): Promise<void> {
         await run(false)
         const times: number[] = []
         const floors: number[] = []
-        for (let round = 0; round < ROUNDS; round++) {
+        for (let round = 0; round < Math.max(5, SAMPLES); round++) {
             times.push(await run(true))
             floors.push(await run(false))
         }
-        const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!
-        const spread = (list: number[]) => `${(Math.min(...list) / 1000).toFixed(2)}-${(Math.max(...list) / 1000).toFixed(2)} s`
-        const time = median(times)
-        const floor = median(floors)
-        const per = (ms: number) => `${(ms / SENDS).toFixed(2)} ms a send`
-        console.log(`time:  ${SENDS} journalled sends in ${(time / 1000).toFixed(2)} s (${per(time)}), median of ${ROUNDS}, spread ${spread(times)}`)
-        console.log(`floor: ${SENDS} unjournalled sends in ${(floor / 1000).toFixed(2)} s (${per(floor)}), median of ${ROUNDS}, spread ${spread(floors)}`)
-        console.log(`ratio: ${(time / floor).toFixed(3)} (time / floor)`)
+        return bench_row(`send journal, ${SENDS} SMTP sends`, null, times, floors)
     } finally {
         smtp.close_all()
         peer.server.close()
@@ -76,4 +69,3 @@ async function main(): Promise<void> {
     }
 }
 
-await main()

@@ -1,7 +1,8 @@
-// Runs a benchmark written in TypeScript with the project's own module transform, the
+// Runs benchmarks written in TypeScript with the project's own module transform, the
 // one the tests run under (a transform that adds name helpers would break the page
-// bridge script, whose source the main process hands to the page as text).
-// Usage: node bench/run.mjs bench/send.ts
+// bridge script, whose source the main process hands to the page as text). Each file
+// exports `bench()`, giving its rows; they are printed as one table.
+// Usage: node bench/run.mjs bench/send.ts [bench/contacts.ts ...]
 import path from 'node:path'
 import { createServer } from 'vite'
 
@@ -13,7 +14,12 @@ const server = await createServer({
     optimizeDeps: { noDiscovery: true, include: [] },
 })
 try {
-    await server.ssrLoadModule(path.resolve(process.argv[2]))
+    const { format_table, run_bench_module } = await server.ssrLoadModule(path.resolve('bench/harness.ts'))
+    const rows = []
+    for (const file of process.argv.slice(2)) {
+        rows.push(...await run_bench_module(file, await server.ssrLoadModule(path.resolve(file))))
+    }
+    console.log(format_table(rows))
 } finally {
     await server.close()
 }

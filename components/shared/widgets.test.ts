@@ -290,4 +290,22 @@ describe('AppContentList', () => {
         const row = wrapper.get('.row').element as HTMLElement
         expect([row.style.height, row.style.minHeight, row.style.maxHeight]).toEqual(['80px', '80px', '80px'])
     })
+
+    it('draws only the rows in view of a long list, and those of the place scrolled to', async () => {
+        const items = Array.from({ length: 50_000 }, (_, i) => ({ id: i }))
+        const wrapper = mount_with(AppContentList, { items, height: 50 }, {
+            default: ({ item }: { item: { id: number } }) => h('div', { class: 'row' }, String(item.id)),
+        })
+        const drawn = () => wrapper.findAll('.row').map(row => Number(row.text()))
+        expect(drawn()[0]).toBe(0)
+        expect(drawn().length).toBeLessThan(100)
+        const scroller = wrapper.element as HTMLElement
+        scroller.scrollTop = 1_000_000
+        await wrapper.trigger('scroll')
+        expect(drawn()).toContain(20_000)
+        expect(drawn().length).toBeLessThan(100)
+        // a list shortened under the place scrolled to still draws its rows
+        await wrapper.setProps({ items: items.slice(0, 10) })
+        expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    })
 })

@@ -2,6 +2,7 @@
 // what each item shows, and which contacts a search or filter lists, a page at a time.
 // Who finally receives is always `get_final_recipients`, as when the draft is sent.
 import { ALL_CONTACTS } from '../../core/db/recipients'
+import { search_list } from '../../core/list_search'
 import type { Contact, DraftRecipients, Group, Unsubscribe } from '../../core/records'
 import { remove_value } from '../../core/utils'
 
@@ -87,27 +88,14 @@ export function unsubscribed_ids(unsubscribes: Unsubscribe[], profile: string | 
     return new Set(unsubscribes.filter(unsub => unsub.profile === profile).map(unsub => unsub.contact))
 }
 
-// A contact's searchable text, made once per record: searching is per keystroke.
-const haystacks = new WeakMap<Contact, string[]>()
-
-function haystack(contact: Contact): string[] {
-    let found = haystacks.get(contact)
-    if (!found) {
-        found = [contact.name.toLowerCase(), contact.name_hello.toLowerCase(), contact.address.toLowerCase()]
-        haystacks.set(contact, found)
-    }
-    return found
-}
+const search_key = (contact: Contact) => `${contact.name}\n${contact.name_hello}\n${contact.address}`.toLowerCase()
 
 /**
  * The contacts a search lists (name, greeting name or address containing it, in any
  * case), else those of the filter, in the order given.
  */
 export function match_contacts(contacts: Contact[], search: string, filter: Filter, recipients: Set<string>): Contact[] {
-    if (search) {
-        const needle = search.toLowerCase()
-        return contacts.filter(contact => haystack(contact).some(text => text.includes(needle)))
-    }
+    if (search) return search_list(contacts, search, search_key)
     if (filter === FILTER_RECIPIENTS) return contacts.filter(contact => recipients.has(contact.id))
     if (filter === FILTER_NON_RECIPIENTS) return contacts.filter(contact => !recipients.has(contact.id))
     return contacts
@@ -125,7 +113,7 @@ export interface ContactItem {
     tip: ContactTip
 }
 
-export function contact_item(contact: Contact, recipients: DraftRecipients, final: Set<string>,
+export function contact_item(contact: Contact, recipients: Pick<DraftRecipients, 'include_contacts' | 'exclude_contacts'>, final: Set<string>,
     unsubscribed: Set<string>): ContactItem {
     const own = state(recipients.include_contacts, recipients.exclude_contacts, contact.id)
     const recipient = final.has(contact.id)

@@ -50,6 +50,12 @@ describe('the shown list', () => {
         expect(match(search, filter)).toEqual(expected)
     })
 
+    it('lists a group named twice or naming a contact gone once each, in list order', () => {
+        const listed = new Group({ id: 'g', name: 'g', contacts: [fay.id, 'gone', ann.id, fay.id], service_account: null, service_id: null })
+        expect(names(match_contacts({ entries, groups: [listed], search: '', filter_group_id: 'g', disengaged: NO_TABLE })))
+            .toEqual(['Ann', 'Fay'])
+    })
+
     it('of disengaged contacts: two or more unopened, or unsubscribed after all others, most unopened first', () => {
         const sent = (id: string, day: number) => ({ id, published: new Date(2024, 1, day), draft: { profile: 'p1' } })
         const messages = [sent('m1', 1), sent('m2', 2), sent('m3', 3), sent('m4', 4)]

@@ -3,6 +3,7 @@
 // of tens of thousands: search keys are built once per load, membership and selection
 // are sets, and no step compares every contact with every other.
 import { markRaw } from 'vue'
+import { search_list } from '../../core/list_search'
 import type { Contact, Group, OAuth } from '../../core/records'
 import type { DisengagedRecord, DisengagedTable } from './disengaged'
 
@@ -65,17 +66,26 @@ export interface MatchInput {
     disengaged: DisengagedTable
 }
 
+// each contact's place in the list, per list of entries; a new load is a new list
+const list_places = new WeakMap<Entry[], Map<string, number>>()
+
+/** The group's members that are listed, in list order: the work grows with the group, not the address book. */
+function members_of(entries: Entry[], group: Group): Entry[] {
+    let place = list_places.get(entries)
+    if (!place) list_places.set(entries, place = new Map(entries.map((entry, i) => [entry.contact.id, i])))
+    const found: number[] = []
+    for (const id of new Set(group.contacts)) {
+        const at = place.get(id)
+        if (at !== undefined) found.push(at)
+    }
+    return found.sort((a, b) => a - b).map(at => entries[at]!)
+}
+
 /** The shown list: the first rule that applies, of search, group, duplicates, no group, disengaged, all. */
 export function match_contacts({ entries, groups, search, filter_group_id, disengaged }: MatchInput): Entry[] {
-    if (search) {
-        const text = search.toLowerCase()
-        return entries.filter(entry => entry.search_key.includes(text))
-    }
+    if (search) return search_list(entries, search, entry => entry.search_key)
     const group = filter_group(groups, filter_group_id, search)
-    if (group) {
-        const members = new Set(group.contacts)
-        return entries.filter(entry => members.has(entry.contact.id))
-    }
+    if (group) return members_of(entries, group)
     if (filter_group_id === DUPLICATES) return duplicates(entries)
     if (filter_group_id === GROUPLESS) {
         const grouped = new Set(groups.flatMap(one => one.contacts))

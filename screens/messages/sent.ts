@@ -52,8 +52,10 @@ export const STATUS_ORDER: readonly CopyStatus[] =
 
 /** The copies by status, problems first; the name order stays within a status. */
 export function ordered_copies(copies: readonly MessageCopy[]): MessageCopy[] {
-    // Array.prototype.sort is stable
-    return [...copies].sort((a, b) => STATUS_ORDER.indexOf(a.status) - STATUS_ORDER.indexOf(b.status))
+    // each status read once, not at each comparison; Array.prototype.sort is stable
+    const places = copies.map((copy, i) => ({ i, place: STATUS_ORDER.indexOf(copy.status) }))
+    places.sort((a, b) => a.place - b.place)
+    return places.map(({ i }) => copies[i]!)
 }
 
 /** The reads of each copy. */

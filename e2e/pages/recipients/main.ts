@@ -5,15 +5,14 @@ import 'vuetify/styles'
 import { createApp, h, markRaw, nextTick, reactive, ref } from 'vue'
 import { open_db } from '../../../core/db/connection'
 import { Database } from '../../../core/db/database'
-import { get_final_recipients } from '../../../core/db/recipients'
-import { Contact, type Draft, Group, type Unsubscribe } from '../../../core/records'
+import { Contact, type Draft, Group } from '../../../core/records'
 import { get_store } from '../../../core/store'
 import { sort } from '../../../core/utils'
 import { create_translator } from '../../../components/i18n'
 import { create_kit } from '../../../components/kit'
 import { SHARED_COMPONENTS } from '../../../components/shared'
 import DialogDraftRecipients from '../../../drafts/draft/DialogDraftRecipients.vue'
-import type { RecipientsPageApi, Timing } from './api'
+import type { RecipientsPageApi, Shown, Timing } from './api'
 
 const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(undefined)))
 
@@ -29,18 +28,12 @@ async function answer(input: () => void, changed: () => boolean): Promise<number
     return performance.now() - started
 }
 
-function timed(work: () => unknown): number {
-    const started = performance.now()
-    work()
-    return performance.now() - started
-}
-
 async function main(): Promise<void> {
     const db = new Database(await open_db(`recipients-${crypto.randomUUID()}`))
     globalThis.app_db = db
     const store = await get_store(db)
     globalThis.app_store = store
-    const shown = ref<null | { draft: Draft, contacts: Contact[], groups: Group[], unsubscribes: Unsubscribe[] }>(null)
+    const shown = ref<null | Shown>(null)
     const app = createApp({
         render: () => h('div', { class: 'v-application' }, shown.value ? [h(DialogDraftRecipients, { ...shown.value })] : []),
     })
@@ -75,12 +68,10 @@ async function main(): Promise<void> {
         },
 
         async toggle_group(index) {
-            const state = shown.value!
             const before = title()
             const item = document.querySelectorAll<HTMLElement>('.dialog-draft-recipients-group')[index + 2]!
             const ui_ms = await answer(() => item.click(), () => title() !== before)
-            const floor_ms = timed(() => get_final_recipients(state.draft, state.contacts, state.groups, state.unsubscribes))
-            return { ui_ms, floor_ms, shown: title() }
+            return { ui_ms, shown: title() }
         },
 
         async contacts_tab() {
@@ -98,12 +89,18 @@ async function main(): Promise<void> {
                 field.value = text
                 field.dispatchEvent(new InputEvent('input', { data: char, inputType: 'insertText' }))
             }, () => [...document.querySelectorAll('.dialog-draft-recipients-contact')].map(row => row.textContent).join() !== before)
-            const needle = text.toLowerCase()
-            const contacts = shown.value!.contacts
-            const floor_ms = timed(() => contacts.filter(contact => contact.name.toLowerCase().includes(needle)
-                || contact.name_hello.toLowerCase().includes(needle) || contact.address.toLowerCase().includes(needle)))
-            return { ui_ms, floor_ms, shown: listed() } satisfies Timing
+            return { ui_ms, shown: listed() } satisfies Timing
         },
+
+        async set_search(text) {
+            const field = input()
+            field.value = text
+            field.dispatchEvent(new InputEvent('input'))
+            await nextTick()
+            await frame()
+        },
+
+        shown: () => shown.value!,
 
         async clear_search() {
             const field = input()

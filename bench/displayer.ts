@@ -17,6 +17,7 @@ import type { PublishedCopy } from '../publishing/sender'
 import { build_displayer_page, displayer_files, first_load_bytes } from '../scripts/displayer_pack'
 import { find_firefox } from '../e2e/recipient/browsers'
 import { find_chromium, root_only_args } from '../shell/chromium'
+import type { BenchRow } from './harness'
 
 const LOADS = Number(process.env.LOADS ?? 12)
 const USER = '_user'
@@ -172,7 +173,7 @@ async function load(browser: Browser, url: string): Promise<number> {
     }
 }
 
-async function measure(name: string, browser: Browser, origin: string, fragment: string): Promise<number> {
+async function measure(name: string, browser: Browser, origin: string, fragment: string, goal: number | null): Promise<BenchRow> {
     const app: number[] = []
     const floor: number[] = []
     // one of each first, unmeasured: the browser's own start-up is no page's cost
@@ -185,10 +186,13 @@ async function measure(name: string, browser: Browser, origin: string, fragment:
     const ratio = median(app) / median(floor)
     console.log(`${name}: page ${median(app).toFixed(0)} ms (${spread(app)}), floor ${median(floor).toFixed(0)} ms `
         + `(${spread(floor)}), ratio ${ratio.toFixed(2)}, ${LOADS} loads each`)
-    return ratio
+    return {
+        measure: `recipient's page, message on screen (${name})`, app_ms: median(app), floor_ms: median(floor), ratio, goal,
+        app_spread: [Math.min(...app), Math.max(...app)], floor_spread: [Math.min(...floor), Math.max(...floor)],
+    }
 }
 
-async function main(): Promise<void> {
+export async function bench(): Promise<BenchRow[]> {
     const built = await build_displayer_page()
     const files = displayer_files(built)
     rmSync(built, { recursive: true, force: true })
@@ -210,9 +214,10 @@ async function main(): Promise<void> {
         server = await serve(objects)
         const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-        await measure('Chromium', chromium, origin, fragment)
+        const rows = [await measure('Chromium', chromium, origin, fragment, 1.3)]
         firefox = await puppeteer.launch({ browser: 'firefox', executablePath: find_firefox(), headless: true })
-        await measure('Firefox ESR', firefox, origin, fragment)
+        rows.push(await measure('Firefox ESR', firefox, origin, fragment, null))
+        return rows
     } finally {
         await chromium.close()
         await firefox?.close()
@@ -220,4 +225,3 @@ async function main(): Promise<void> {
     }
 }
 
-await main()

@@ -1,50 +1,29 @@
 // A new user's whole road in the desktop window: the app started as the README starts it
 // on a virtual display, every step taken through its screens, against the AWS emulator
 // behind AWS's own names, a local mail server, and recipients in a browser of their own.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { start_moto } from '../publishing/fixtures/moto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { make_account } from './journey/account'
-import { hold_from_env, start_aws_front } from './journey/aws_front'
+import { hold_from_env } from './journey/aws_front'
 import { contacts_step } from './journey/contacts'
 import type { Journey } from './journey/context'
 import { draft_step, SUBJECT } from './journey/draft'
-import { new_home, remove, shot, start_desktop_app, start_xvfb, stop_desktop_app } from './journey/desktop'
+import { shot, start_desktop_app } from './journey/desktop'
 import { export_back_up_and_restore } from './journey/backup'
 import { close_while_working, start_storage_deletion } from './journey/closing'
 import { message_screen } from './journey/export'
 import { kept_on_failure } from './journey/zenity'
-import { start_mail_domain } from './journey/mail_domain'
+import { start_peers, stop_peers } from './journey/peers'
 import { read_responses, recipients_respond, send_draft } from './journey/send'
 import { failed_hosts, raw_task_names_shown, REPORTING_HOST, unexpected, watch_status } from './journey/ui'
 import { settle } from './page'
-import { warm_regions } from './storage_seed'
 
 const j = {} as Journey
 // a held run's steps take as long as their answers do
 const patient_test = (ms: number) => ms + hold_from_env() * 100
 
-beforeAll(async () => {
-    // the responder logs each request it answers, as a function does
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    j.display = await start_xvfb()
-    j.moto = await start_moto()
-    // the held run (VARNEL_E2E_AWS_HOLD_MS) and the late-answers test meet the emulator cold
-    if (!hold_from_env()) await warm_regions(j.moto)
-    j.aws = await start_aws_front(j.moto, { hold_ms: hold_from_env() })
-    j.mail = await start_mail_domain()
-    j.smtp = j.mail.smtp
-    j.home = new_home()
-}, 120_000)
+beforeAll(() => start_peers(j, hold_from_env()), 120_000)
 
-afterAll(async () => {
-    await j.sent?.recipient?.close()
-    await stop_desktop_app(j.app)
-    await j.mail?.close()
-    await j.aws?.close()
-    await j.moto?.stop()
-    await j.display?.close()
-    remove(j.home)
-})
+afterAll(() => stop_peers(j))
 
 describe('a new user', () => {
     it('starts the app: the welcome and the disclaimer, then home', async () => {

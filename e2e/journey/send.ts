@@ -204,6 +204,7 @@ export async function recipients_respond(j: Journey, sent: Sent): Promise<void> 
     await picture.close()
 
     const unsub = await open_link(sent.recipient, sent.links[LEAVER]!.unsub)
+    await unsub.page.waitForSelector('.send-button button', { timeout: patient(30_000) })
     expect(await text_of(unsub.page, 'h1')).toBe('Unsubscribe')
     await unsub.page.click('.send-button button')
     await unsub.page.waitForFunction(() => document.body.innerText.includes('You are unsubscribed.'))
@@ -211,6 +212,8 @@ export async function recipients_respond(j: Journey, sent: Sent): Promise<void> 
     expect(unsub.errors).toEqual([])
 
     const address = await open_link(sent.recipient, sent.links[MOVER]!.address)
+    // the page loads this rarely used screen's code once it is asked for
+    await address.page.waitForSelector('#new-address', { timeout: patient(30_000) })
     await address.page.type('#new-address', NEW_ADDRESS)
     await address.page.click('.send-button button')
     await address.page.waitForFunction(() => document.body.innerText.includes('The sender has been told of your new address.'))
@@ -271,7 +274,9 @@ export async function read_responses(j: Journey, sent: Sent): Promise<void> {
     // the unsubscribe, on the contact
     await go_sidebar(page, '#/contacts/')
     await click_text(page, '.route-contacts-item-name', person(j, LEAVER).name)
-    await page.waitForSelector('.route-contact .field-unsubscribed')
+    // the field shows the account once the contact's unsubscribes are read
+    await page.waitForFunction(bucket => document.querySelector<HTMLElement>('.route-contact .field-unsubscribed')?.innerText
+        .includes(bucket), {}, BUCKET)
     await settle(page)
     expect(await text_of(page, '.field-unsubscribed')).toContain(BUCKET)
     await shot(page, '07-contact-unsubscribed')

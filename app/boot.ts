@@ -1,6 +1,6 @@
 // The page's start: the page-wide environment, then the database, the store and the
 // root view, in that order.
-import { createApp, type App as VueApp, type Component } from 'vue'
+import { createApp, defineAsyncComponent, markRaw, type App as VueApp, type Component } from 'vue'
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { run_in_background } from '../core/background'
@@ -9,6 +9,7 @@ import { open_db, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import { provide_host_user_services } from '../core/db/host_user'
 import { MustReconnect } from '../core/errors'
+import { PROVIDED_DIALOGS } from '../core/provided_dialogs'
 import { handle_db_error, install_view_reporting, setup_reporting } from '../core/reporting'
 import { chart_renderer } from '../publishing/chart_renderer'
 import { get_store, type AppStore } from '../core/store'
@@ -92,6 +93,8 @@ export function renderer_main(): void {
     register_task_modules()
     // exported pages draw their charts with the chart component, loaded when first asked for
     chart_renderer.render = async (chart, width) => (await import('../components/chart_pictures')).render_chart_png(chart, width)
+    // the fix of a failed send opens the account's e-mail settings, from any screen
+    PROVIDED_DIALOGS.DialogEmailSettings = markRaw(defineAsyncComponent(() => import('../screens/email_settings/DialogEmailSettings.vue')))
     environment = {
         translator: create_translator(),
         kit: create_kit(true),

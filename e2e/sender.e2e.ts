@@ -9,6 +9,7 @@ import PostalMime, { type Email } from 'postal-mime'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { url64_to_buffer, utf8_to_string } from '../core/coding'
 import { decrypt_sym, import_key_sym } from '../core/crypto'
+import { greeting_from_name } from '../core/greeting'
 import { create_buckets, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
 import type { PublishedCopy } from '../publishing/sender'
 import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
@@ -149,7 +150,7 @@ describe('sending a message', () => {
             })
             expect(await read_limit(`copies/${link.copy_id}`)).toBe(single ? '3' : undefined)
             const [[text], [images], [more]] = copy.sections
-            const hello = recipient ? recipient.name.split(' ').slice(0, recipient.multiple ? undefined : -1).join(' ') : 'Ann Sender'
+            const hello = recipient ? recipient.multiple ? recipient.name : greeting_from_name(recipient.name) ?? recipient.name : 'Ann Sender'
             expect(text.content).toMatchObject({ type: 'text' })
             expect((text.content as { html: string }).html).toContain(`data-id="contact_hello">${hello}</span>`)
             expect((text.content as { html: string }).html).toContain(`data-id="msg_max_reads">${single ? '3' : '[unlimited]'}</span>`)

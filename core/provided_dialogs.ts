@@ -1,5 +1,5 @@
 // Dialogs that the screens provide to the layers below them, which never import
-// screens: a screen module puts its dialog here when it loads.
+// screens: the page's entry puts each one here, its code loaded when first shown.
 import type { Component } from 'vue'
 import type { FixHook } from './tasks'
 

@@ -108,6 +108,36 @@ async function next_disabled(page: Page): Promise<boolean> {
     return await page.$eval('.profile-step-next', el => el.hasAttribute('disabled'))
 }
 
+/** Waits until the e-mail settings dialog shows the step, with no work under way. */
+async function email_dialog_step(page: Page, step: string): Promise<void> {
+    await page.waitForFunction(step => document.querySelector<HTMLElement>('.dialog-email-settings')?.dataset.step === step
+        && !document.querySelector('.email-next .v-btn__loader'), {}, step)
+    await settle(page)
+}
+
+/** Empties the dialog's field as a user does, then types. */
+async function retype(page: Page, selector: string, text: string): Promise<void> {
+    await page.click(`${selector} input`, { count: 3 })
+    await page.keyboard.press('Backspace')
+    await page.type(`${selector} input`, text)
+}
+
+/** From the typed address on: the server given by hand (STARTTLS on the port), then a wrong password, refused. */
+async function wrong_password_at(page: Page, port: number): Promise<void> {
+    await page.click('.email-next')
+    await email_dialog_step(page, 'settings')
+    await retype(page, '.email-host', '127.0.0.1')
+    await retype(page, '.email-port', String(port))
+    await page.click('.email-starttls input')
+    await page.waitForFunction(() => !(document.querySelector('.email-next') as HTMLButtonElement).disabled)
+    await page.click('.email-next')
+    await email_dialog_step(page, 'password')
+    await retype(page, '.email-user', 'ann')
+    await retype(page, '.email-password', 'wrong')
+    await page.click('.email-next')
+    await page.waitForSelector('.email-failure')
+}
+
 async function open_panel(page: Page, panel: string): Promise<void> {
     await page.click(`.route-profile-storage-${panel} .v-expansion-panel-title`)
     await settle(page)
@@ -470,14 +500,8 @@ describe('the set-up wizard', () => {
             expect(await next_disabled(page)).toBe(true)
             await screenshots(page, 'wizard-email')
 
-            const dialog_step = (step: string) => page.waitForFunction(step => document.querySelector<HTMLElement>(
-                '.dialog-email-settings')?.dataset.step === step && !document.querySelector('.email-next .v-btn__loader'), {}, step)
-                .then(() => settle(page))
-            const type = async (selector: string, text: string) => {
-                await page.click(`${selector} input`, { count: 3 })
-                await page.keyboard.press('Backspace')
-                await page.type(`${selector} input`, text)
-            }
+            const dialog_step = (step: string) => email_dialog_step(page, step)
+            const type = (selector: string, text: string) => retype(page, selector, text)
             const closed = async () => {
                 await page.waitForFunction(() => !document.querySelector('.dialog-email-settings'))
                 await settle(page)
@@ -493,18 +517,7 @@ describe('the set-up wizard', () => {
             await page.click('.profile-step-email-other')
             await dialog_step('email')
             await type('.email-address-field', 'ann@unknown-domain.example')
-            await page.click('.email-next')
-            await dialog_step('settings')
-            await type('.email-host', '127.0.0.1')
-            await type('.email-port', String(smtp.port))
-            await page.click('.email-starttls input')
-            await page.waitForFunction(() => !(document.querySelector('.email-next') as HTMLButtonElement).disabled)
-            await page.click('.email-next')
-            await dialog_step('password')
-            await type('.email-user', 'ann')
-            await type('.email-password', 'wrong')
-            await page.click('.email-next')
-            await page.waitForSelector('.email-failure')
+            await wrong_password_at(page, smtp.port)
             await page.click('.email-cancel')
             await closed()
             expect(await next_disabled(page)).toBe(true)
@@ -571,14 +584,8 @@ describe('the set-up wizard', () => {
             await step_is(page, 1)
             await next(page, 2)
 
-            const dialog_step = (step: string) => page.waitForFunction(step => document.querySelector<HTMLElement>(
-                '.dialog-email-settings')?.dataset.step === step && !document.querySelector('.email-next .v-btn__loader'), {}, step)
-                .then(() => settle(page))
-            const type = async (selector: string, text: string) => {
-                await page.click(`${selector} input`, { count: 3 })
-                await page.keyboard.press('Backspace')
-                await page.type(`${selector} input`, text)
-            }
+            const dialog_step = (step: string) => email_dialog_step(page, step)
+            const type = (selector: string, text: string) => retype(page, selector, text)
             // an address that is refused, then one at a server of its own; a wrong password, then the right one
             await page.click('.profile-step-email-other')
             await dialog_step('email')
@@ -586,18 +593,7 @@ describe('the set-up wizard', () => {
             await page.keyboard.press('Tab')
             await page.waitForFunction(() => document.querySelector('.email-next')!.hasAttribute('disabled'))
             await type('.email-address-field', 'ann@unknown-domain.example')
-            await page.click('.email-next')
-            await dialog_step('settings')
-            await type('.email-host', '127.0.0.1')
-            await type('.email-port', String(smtp.port))
-            await page.click('.email-starttls input')
-            await page.waitForFunction(() => !(document.querySelector('.email-next') as HTMLButtonElement).disabled)
-            await page.click('.email-next')
-            await dialog_step('password')
-            await type('.email-user', 'ann')
-            await type('.email-password', 'wrong')
-            await page.click('.email-next')
-            await page.waitForSelector('.email-failure')
+            await wrong_password_at(page, smtp.port)
             await type('.email-password', 'right')
             await page.click('.email-next')
             await page.waitForFunction(() => !document.querySelector('.dialog-email-settings'))

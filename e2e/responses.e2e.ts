@@ -222,6 +222,7 @@ describe('the responses screen', () => {
         await page.keyboard.press('Enter')
         expect(await menu_items(page)).toEqual([{ text: 'Archive all', disabled: false }, { text: 'Delete all', disabled: false }])
         expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Archive all')
+        await shoot(page, 'responses-menu')
         await page.keyboard.press('Escape')
         await page.waitForFunction(() => document.activeElement?.classList.contains('route-replies-subsection-menu')
             && document.activeElement.closest('.route-replies-subsection')!.textContent!.includes('Thanks for the brochure'))

@@ -11,7 +11,7 @@ import './styles.css'
 // a message that opens at once is drawn without a flash of the loading state before it
 const LOADING_DELAY_MS = 150
 
-const root = document.querySelector<HTMLElement>('#displayer > .varnel-displayer')!
+const root = document.getElementById('first')!
 const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false
 
 const loading = setTimeout(() => {
@@ -39,5 +39,7 @@ void drawn_early().then(async early => {
     }
     const { start } = await import('./start')
     clearTimeout(loading)
+    // the views have drawn the same in the same task, so no frame shows neither
     start(opening)
+    root.remove()
 })

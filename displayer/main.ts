@@ -32,7 +32,11 @@ const painted = () => new Promise<void>(resolve => {
     else requestAnimationFrame(() => setTimeout(resolve))
 })
 
-void drawn_early().then(async early => {
+// a first view that fails leaves the message to the views, which draw it whole
+void drawn_early().catch((error: unknown) => {
+    reportError(error)
+    return false
+}).then(async early => {
     if (early) {
         clearTimeout(loading)
         await painted()

@@ -43,7 +43,7 @@ void drawn_early().catch((error: unknown) => {
     }
     const { start } = await import('./start')
     clearTimeout(loading)
-    // the views have drawn the same in the same task, so no frame shows neither
+    // the views draw the copy within this same task, so no frame falls between the two
     start(opening)
     root.remove()
 })

@@ -22,6 +22,7 @@ import { get_router } from './router'
 import { after_first_screen, start_backup_schedules } from '../components/schedules'
 import { BOOT_COMPONENTS, load_later_components } from '../components/shared/boot_components'
 import { install_tooltips } from '../components/tooltips'
+import { install_quiet_links } from './quiet_links'
 import { load_task_modules, register_task_modules } from './task_modules'
 
 declare global {
@@ -90,6 +91,7 @@ export function renderer_main(): void {
     if (!globalThis.app_native) globalThis.app_native = new NativeBrowser()
     globalThis.app_native.on_update_ready(show_update_bar)
     install_tooltips()
+    install_quiet_links(document)
     register_task_modules()
     // exported pages draw their charts with the chart component, loaded when first asked for
     chart_renderer.render = async (chart, width) => (await import('../components/chart_pictures')).render_chart_png(chart, width)

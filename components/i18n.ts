@@ -3,6 +3,7 @@
 // texts found under its name ("draft.json" holds the texts "draft.…").
 import { createI18n } from 'vue-i18n'
 import { app_report_error } from '../core/reporting'
+import { provide_texts } from '../core/texts'
 
 // a file's texts, nested by key
 type Messages = { [key: string]: string | Messages }
@@ -23,7 +24,7 @@ export function missing_text_error(locale: string, path: string): Error {
 }
 
 export function create_translator() {
-    return createI18n({
+    const i18n = createI18n({
         legacy: true,
         locale: 'en',
         fallbackLocale: 'en',
@@ -36,4 +37,7 @@ export function create_translator() {
             return path
         },
     })
+    // core and publishing word their screens' and e-mails' texts from the same table
+    provide_texts((key, named) => i18n.global.t(key, named ?? {}))
+    return i18n
 }

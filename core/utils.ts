@@ -2,6 +2,7 @@
 // debouncing, times in words, lifespans, numbers, clipboard and downloads.
 import { formatDistanceStrict } from 'date-fns'
 import { debounce } from 'lodash-es'
+import { core_text } from './texts'
 
 // ---- published section layout (pixels)
 
@@ -165,35 +166,36 @@ export function time_between(date: Date | number, comparator: Date | number = ne
 export interface LifespanOption {
     /** Days; Infinity for no expiry. */
     value: number
-    text: string
+    /** In the message table's words. */
+    readonly text: string
     /** A divider follows this row. */
     divider: boolean
 }
 
-function lifespan(value: number, text: string, divider = false): LifespanOption {
-    return { value, text, divider }
+function lifespan(value: number, key: string, n: number, divider = false): LifespanOption {
+    return Object.freeze({
+        value, divider,
+        get text() {
+            return core_text(`lifespan.${key}`, { n })
+        },
+    })
 }
 
+const in_days = (n: number) => lifespan(n, 'days', n, n === 10)
+const in_weeks = (n: number) => lifespan(7 * n, 'weeks', n, n === 6)
+// a month counts as 30 days
+const in_months = (n: number) => lifespan(30 * n, 'months', n, n === 9)
+
 export const lifespan_options: readonly LifespanOption[] = Object.freeze([
-    lifespan(1, '1 day'),
-    ...[2, 3, 4, 5, 6, 7, 8, 9].map(days => lifespan(days, `${days} days`)),
-    lifespan(10, '10 days', true),
-    lifespan(14, '2 weeks'),
-    lifespan(21, '3 weeks'),
-    lifespan(28, '4 weeks'),
-    lifespan(35, '5 weeks'),
-    lifespan(42, '6 weeks', true),
-    lifespan(60, '2 months'),
-    lifespan(90, '3 months'),
-    lifespan(120, '4 months'),
-    lifespan(150, '5 months'),
-    lifespan(180, '6 months'),
-    lifespan(270, '9 months', true),
-    lifespan(365, '1 year'),
-    lifespan(365 + 182, '1½ years'),
-    lifespan(730, '2 years'),
-    lifespan(Infinity, 'No expiry'),
-].map(row => Object.freeze(row)))
+    lifespan(1, 'day', 1),
+    ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map(in_days),
+    ...[2, 3, 4, 5, 6].map(in_weeks),
+    ...[2, 3, 4, 5, 6, 9].map(in_months),
+    lifespan(365, 'year', 1),
+    lifespan(365 + 182, 'year_half', 1.5),
+    lifespan(730, 'years', 2),
+    lifespan(Infinity, 'none', 0),
+])
 
 /** The lifespan rows up to the account's maximum, dividers kept. */
 export function generate_lifespan_options(max = Infinity): LifespanOption[] {
@@ -201,7 +203,7 @@ export function generate_lifespan_options(max = Infinity): LifespanOption[] {
 }
 
 export function lifespan_days_to_text(days: number): string {
-    return lifespan_options.find(row => row.value === days)?.text ?? `${days} days`
+    return lifespan_options.find(row => row.value === days)?.text ?? core_text('lifespan.days', { n: days })
 }
 
 /** A number clamped to the range; anything else gives the default (or the smallest). */

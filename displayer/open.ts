@@ -66,25 +66,23 @@ async function find_form(user: string, form: string): Promise<{ entry: Subscribe
 }
 
 async function open_copy_link(keys: CopyKeys, context: OpenContext, config: DisplayerConfig,
-    responder: Responder, resp_token: string, fetching: Promise<Uint8Array> | null): Promise<Opened> {
+    responder: Responder, resp_token: string, opening: Promise<ArrayBuffer> | null): Promise<Opened> {
     // before the copy is fetched, so a refused open costs the recipient none of their opens
     if (config.social_referral_ban && from_social_site(context.referrer)) return { screen: 'banned', config }
-    let sealed: Uint8Array
-    try {
-        sealed = await (fetching ?? fetch_object(copy_path(context.user, keys.copy)))
-    } catch (error) {
-        if (error instanceof Gone) return { screen: 'expired', responder, resp_token }
-        throw error
-    }
     let copy: DisplayedCopy
     try {
-        copy = read_copy(parse_json_object(await open_sealed(sealed, keys.secret)))
+        copy = read_copy(parse_json_object(await (opening ?? open_copy(context.user, keys))))
     } catch (error) {
+        if (error instanceof Gone) return { screen: 'expired', responder, resp_token }
         // the link is whole, so its key is the one the copy was sealed with: the stored copy is at fault
         if (error instanceof Unreadable) return { screen: 'unopenable' }
         throw error
     }
     return { screen: 'copy', config, responder, copy, copy_id: keys.copy, resp_token }
+}
+
+async function open_copy(user: string, keys: CopyKeys): Promise<ArrayBuffer> {
+    return await open_sealed(await fetch_object(copy_path(user, keys.copy)), keys.secret)
 }
 
 async function open_link_unguarded(link: Link, context: OpenContext): Promise<Opened> {
@@ -94,22 +92,23 @@ async function open_link_unguarded(link: Link, context: OpenContext): Promise<Op
         const config = await open_config(context.user, shared)
         return { screen: 'form', config, responder: new Responder(config, context.user, shared), form: entry }
     }
-    // the copy travels beside the config, unless a social site's referral may yet refuse it
-    const fetching = link.kind === 'copy' && !from_social_site(context.referrer)
-        ? fetch_object(copy_path(context.user, link.copy)) : null
-    // its failure is met where the copy is opened, or not at all when the config fails first
-    fetching?.catch(() => {})
+    // the copy travels and opens beside the config, unless a social site's referral may yet refuse it
+    const opening = link.kind === 'copy' && !from_social_site(context.referrer) ? open_copy(context.user, link) : null
+    const config_opening = open_config(context.user, link.shared)
+    // their failures are met below, the copy's not at all when the config fails first
+    opening?.catch(() => {})
+    config_opening.catch(() => {})
     const resp_token = await response_token(link.secret)
     let config: DisplayerConfig
     try {
-        config = await open_config(context.user, link.shared)
+        config = await config_opening
     } catch (error) {
         // the account's storage no longer serves it: nothing of it can be read or asked for
         if (error instanceof Gone) return { screen: 'expired', responder: null, resp_token }
         throw error
     }
     const responder = new Responder(config, context.user, link.shared)
-    if (link.kind === 'copy') return await open_copy_link(link, context, config, responder, resp_token, fetching)
+    if (link.kind === 'copy') return await open_copy_link(link, context, config, responder, resp_token, opening)
     return { screen: link.kind, config, responder, resp_token, address: link.address }
 }
 

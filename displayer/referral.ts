@@ -11,6 +11,8 @@ export const SOCIAL_SITES = [
 
 /** Whether the referrer (a URL, or "" for none) is a social site or one of its subdomains. */
 export function from_social_site(referrer: string): boolean {
+    // most links come with none; and the page's first exception costs it a new reading of its script
+    if (!referrer) return false
     let host: string
     try {
         host = new URL(referrer).hostname.toLowerCase().replace(/\.$/, '')

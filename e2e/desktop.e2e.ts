@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { start_xvfb, type VirtualDisplay } from './journey/desktop'
+import { grab } from './x_grab'
 import { BUILT_ROOT, start_page, type RunningPage } from './page'
 
 const MAIN = path.join(BUILT_ROOT, 'main', 'main.js')
@@ -94,21 +95,6 @@ describe('the main process on its own', () => {
         expect(result.stderr).toContain("You're trying to use version 1.9.15 when you previously used version 99.0.0.")
     })
 })
-
-/** The root window of an X display as raw RGB. */
-function grab(display: string): Promise<{ width: number, height: number, pixels: Buffer }> {
-    return new Promise((resolve, reject) => {
-        execFile('import', ['-display', display, '-window', 'root', '-depth', '8', 'ppm:-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
-            (error, stdout) => {
-                if (error) return reject(error)
-                // P6\n<width> <height>\n<max>\n<bytes>
-                const header = stdout.subarray(0, 64).toString('latin1')
-                const match = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(header)
-                if (!match) return reject(new Error('not a PPM image'))
-                resolve({ width: Number(match[1]), height: Number(match[2]), pixels: stdout.subarray(match[0].length) })
-            })
-    })
-}
 
 describe('the window under a virtual display', () => {
     it('shows the page: its content is drawn, not the splash', async () => {

@@ -21,7 +21,7 @@ describe('every AWS answer 3 s late', () => {
         j.app = await start_desktop_app({ home: j.home, display: j.display, front: j.aws.front, ...j.mail.app })
         j.page = j.app.page
         await skip_first_start(j.page)
-        const account = await make_account(j)
+        const account = await make_account(j, 'late-aws-')
         expect(account).toMatchObject({ bucket: 'ann-news', region: 'eu-west-1' })
         // each answer really was held: the front saw the region names asked for and answered
         expect(j.aws.front.log.some(entry => entry.host.startsWith('ssm.') && entry.status === 200)).toBe(true)

@@ -22,6 +22,8 @@ export interface StartPageOptions {
     start?: Partial<StartOptions>
     /** A build to run instead of the one in dist/ (its app/, assets/ and config.json). */
     app_root?: string
+    /** Shows the window on the X display that DISPLAY names, as on a user's desktop; else it runs headless. */
+    headful?: boolean
     /** Called with the window's page before the app's page loads in it. */
     on_page?: (page: Page) => void
 }
@@ -71,7 +73,7 @@ export async function start_page(options: StartPageOptions = {}): Promise<Runnin
     delete env.LC_ALL
     delete env.XDG_DOCUMENTS_DIR
     const runtime = new ChromiumRuntime({
-        app_dir: path.join(options.app_root ?? BUILT_ROOT, 'app'), version: APP_VERSION, packaged: false, headless: true, env,
+        app_dir: path.join(options.app_root ?? BUILT_ROOT, 'app'), version: APP_VERSION, packaged: false, headless: !options.headful, env,
         dialogs, exit: () => {},
         open_external: async url => {
             opened_links.push(url)

@@ -2,32 +2,20 @@
 // own storage on the AWS emulator with the shipped displayer and responder, a message
 // sent through the local mail server, and copies opened in Chromium and Firefox ESR at
 // a local TLS front. The topic's notifications are read from a queue subscribed to it.
-import { ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3'
+import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3'
 import { SNSClient, SubscribeCommand } from '@aws-sdk/client-sns'
-import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
-import PostalMime from 'postal-mime'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buffer_to_url64, generate_token, random_buffer, string_to_utf8, url64_to_buffer } from '../core/coding'
 import { encrypt_asym, import_key_asym } from '../core/crypto'
-import { MOTO_CREDENTIALS, moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
+import { MOTO_CREDENTIALS } from '../publishing/fixtures/moto'
 import { sqs } from '../responder/fixtures/bed'
-import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
-import { APP_ORIGIN } from '../shell/origin'
-import type { LoopAccount, Received } from './pages/loop/api'
-import { BUILT_APP, start_page, type RunningPage } from './page'
-import { type BrowserName, launch_recipient, type RecipientBrowser, type Seen, watched_page } from './recipient/browsers'
-import { deployed_environment, responder_route } from './recipient/responder_route'
-import { s3_route, start_tls_front, type TlsFront } from './recipient/tls_front'
-import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { build_test_page } from './test_page'
+import type { Received } from './pages/loop/api'
+import { type BrowserName, type Seen, watched_page } from './recipient/browsers'
+import { type Loop, REGION, SHOTS, start_loop } from './recipient/loop'
 
-const REGION = 'us-east-1'
 const BUCKET = 'club-storage'
-const S3_HOSTS = `s3-${REGION}.amazonaws.com`
-const API_HOSTS = `execute-api.${REGION}.amazonaws.com`
-const SHOTS = path.resolve(import.meta.dirname, 'screenshots')
 // the refused request's answer, which the browser reports as it does any failed load
 const REFUSED = /^Failed to load resource: the server responded with a status of 413/
 
@@ -38,66 +26,27 @@ const RECIPIENTS = [
 ]
 const COMMENTS: Record<BrowserName, string> = { chromium: 'What a roof', firefox: 'The roof looks sound' }
 
-let moto: MotoServer
-let s3: S3Client
-let proxy: S3Proxy
-let smtp: SmtpPeer
-let front: TlsFront
-let root: string | undefined
-let running: RunningPage | undefined
-let account: LoopAccount
+let loop: Loop
 let queue_url: string | undefined
-let environment: Record<string, string>
 /** The subjects of the topic's e-mails so far. */
 const told: string[] = []
 const links: Record<string, { view: string, copy_id: string }> = {}
 const pages: { name: string, seen: Seen }[] = []
-const browsers: Partial<Record<BrowserName, RecipientBrowser>> = {}
 
 beforeAll(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    mkdirSync(SHOTS, { recursive: true })
-    moto = await start_moto()
-    s3 = moto_s3(moto)
-    proxy = await start_s3_proxy(moto.endpoint)
-    smtp = await start_smtp_peer({ secure: false })
-    root = await build_test_page('loop', [proxy.endpoint])
-    running = await start_page({ app_root: root })
-    const session = await running.browser.target().createCDPSession()
-    await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork' as never] })
-    const page = running.page
-    await page.waitForFunction(() => Boolean(globalThis.loop_page))
-    await page.evaluate(endpoint => globalThis.loop_page.use_aws(endpoint), proxy.endpoint)
-    account = await page.evaluate((bucket, region, port) => globalThis.loop_page.account({
-        bucket, region, smtp_port: port, email: 'me@example.com',
-        options: { notify_mode: 'replies_and_reactions', notify_include_contents: false, allow_comments: true,
-            allow_reactions: true, allow_replies: true },
-    }), BUCKET, REGION, smtp.port)
-
-    environment = await deployed_environment(moto, REGION, BUCKET)
-    front = await start_tls_front([`*.${S3_HOSTS}`, `*.${API_HOSTS}`], [
-        s3_route(moto.endpoint, S3_HOSTS),
-        responder_route(path.join(BUILT_APP, 'responder_aws.zip'), moto, REGION, environment, API_HOSTS),
-    ])
-    const { msg_id } = await page.evaluate((id, recipients) => globalThis.loop_page.club_message(id, recipients),
-        account.profile_id, RECIPIENTS)
-    expect(await page.evaluate(id => globalThis.loop_page.send(id), msg_id)).toBeNull()
-    for (const text of smtp.messages) {
-        const mail = await PostalMime.parse(text)
-        const view = /href='([^']+)'/.exec(mail.html ?? '')![1]!.replaceAll('&amp;', '&')
-        links[mail.to![0]!.address!] = { view, copy_id: view.split('#')[1]!.split(',')[1]! }
+    loop = await start_loop(BUCKET, { notify_mode: 'replies_and_reactions', notify_include_contents: false, allow_comments: true,
+        allow_reactions: true, allow_replies: true })
+    const { msg_id } = await loop.sender.page.evaluate((id, recipients) => globalThis.loop_page.club_message(id, recipients),
+        loop.account.profile_id, RECIPIENTS)
+    for (const mail of await loop.send(msg_id)) {
+        const view = /href='([^']+)'/.exec(mail.html)![1]!.replaceAll('&amp;', '&')
+        links[mail.to] = { view, copy_id: view.split('#')[1]!.split(',')[1]! }
     }
     await listen()
 }, 240_000)
 
 afterAll(async () => {
-    for (const recipient of Object.values(browsers)) await recipient?.close()
-    await running?.close()
-    smtp?.server.close()
-    await front?.close()
-    await proxy?.close()
-    await moto?.stop()
-    if (root) rmSync(root, { recursive: true, force: true })
+    await loop?.close()
 })
 
 /**
@@ -106,16 +55,15 @@ afterAll(async () => {
  * sender's own subscription.
  */
 async function listen(): Promise<void> {
-    queue_url ??= String((await sqs(moto, 'CreateQueue', { QueueName: 'club-notifications' })).QueueUrl)
-    const attributes = await sqs(moto, 'GetQueueAttributes', { QueueUrl: queue_url, AttributeNames: ['QueueArn'] })
-    const sns = new SNSClient({ region: REGION, endpoint: moto.endpoint, credentials: MOTO_CREDENTIALS, maxAttempts: 1 })
-    await sns.send(new SubscribeCommand({ TopicArn: environment.varnel_topic_arn, Protocol: 'sqs',
+    queue_url ??= String((await sqs(loop.moto, 'CreateQueue', { QueueName: 'club-notifications' })).QueueUrl)
+    const attributes = await sqs(loop.moto, 'GetQueueAttributes', { QueueUrl: queue_url, AttributeNames: ['QueueArn'] })
+    const sns = new SNSClient({ region: REGION, endpoint: loop.moto.endpoint, credentials: MOTO_CREDENTIALS, maxAttempts: 1 })
+    await sns.send(new SubscribeCommand({ TopicArn: loop.environment.varnel_topic_arn, Protocol: 'sqs',
         Endpoint: (attributes.Attributes as Record<string, string>).QueueArn }))
 }
 
 async function open(name: BrowserName, url: string): Promise<{ page: Page, seen: Seen }> {
-    browsers[name] ??= await launch_recipient(name, front)
-    const opened = await watched_page(browsers[name])
+    const opened = await watched_page(await loop.browser(name))
     pages.push({ name: `${name} ${url.split(',')[1] ?? url}`, seen: opened.seen })
     await opened.page.goto(url)
     await opened.page.waitForFunction(() => !document.querySelector('.loading') && document.querySelector('#displayer > *'))
@@ -190,12 +138,12 @@ async function notifications(): Promise<string[]> {
     const subjects: string[] = []
     for (;;) {
         // a short wait: an empty answer is then no sampling's luck
-        const answer = await sqs(moto, 'ReceiveMessage', { QueueUrl: queue_url, MaxNumberOfMessages: 10, WaitTimeSeconds: 1 })
+        const answer = await sqs(loop.moto, 'ReceiveMessage', { QueueUrl: queue_url, MaxNumberOfMessages: 10, WaitTimeSeconds: 1 })
         const messages = (answer.Messages ?? []) as { Body: string, ReceiptHandle: string }[]
         if (!messages.length) return subjects
         for (const message of messages) {
             subjects.push(String((JSON.parse(message.Body) as { Subject?: string }).Subject))
-            await sqs(moto, 'DeleteMessage', { QueueUrl: queue_url, ReceiptHandle: message.ReceiptHandle })
+            await sqs(loop.moto, 'DeleteMessage', { QueueUrl: queue_url, ReceiptHandle: message.ReceiptHandle })
         }
     }
 }
@@ -232,8 +180,8 @@ describe('a recipient in Chromium', () => {
     })
 
     it('with contents included, sees the warning above the reply and every comment box', async () => {
-        await running!.page.evaluate(id => globalThis.loop_page.set_options(id, { notify_include_contents: true }),
-            account.profile_id)
+        await loop.sender.page.evaluate(id => globalThis.loop_page.set_options(id, { notify_include_contents: true }),
+            loop.account.profile_id)
         await listen()
         const { page } = await open('chromium', links['ann@example.com']!.view)
         for (const section of ['images', 'chart']) await page.click(`section.type-${section} .respondbar .respond:nth-of-type(1)`)
@@ -253,7 +201,7 @@ describe('a recipient in Chromium', () => {
 
     it('says that a stored copy which does not open could not be opened, not that its link is damaged', async () => {
         const cy = links['cy@example.com']!
-        await s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: `messages/_user/copies/${cy.copy_id}`,
+        await loop.s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: `messages/_user/copies/${cy.copy_id}`,
             Body: random_buffer(200) }))
         const { page } = await open('chromium', cy.view)
         expect(await text_of(page, 'h1')).toBe('The message could not be opened')
@@ -262,13 +210,13 @@ describe('a recipient in Chromium', () => {
 
     it('the responder refuses a sealed field over 60 KiB', async () => {
         const [shared] = links['ann@example.com']!.view.split('#')[1]!.split(',')
-        const key = await import_key_asym(url64_to_buffer(await running!.page.evaluate(id =>
-            globalThis.loop_page.resp_key_public(id), account.profile_id)))
+        const key = await import_key_asym(url64_to_buffer(await loop.sender.page.evaluate(id =>
+            globalThis.loop_page.resp_key_public(id), loop.account.profile_id)))
         const encrypted = await encrypt_asym(string_to_utf8(JSON.stringify({ content: 'x'.repeat(46 * 1024) })), key)
         expect(encrypted.length).toBeGreaterThan(61 * 1024)
         const body = JSON.stringify({ v: 1, user: '_user', shared, resp_token: buffer_to_url64(random_buffer(32)), encrypted })
         expect(body.length).toBeLessThan(64 * 1024)
-        const read = front.log.find(entry => entry.url.endsWith('/responder/read'))!
+        const read = loop.front.log.find(entry => entry.url.endsWith('/responder/read'))!
         const { page } = await open('chromium', links['ann@example.com']!.view)
         const status = await page.evaluate(async (url, body) => (await fetch(url, { method: 'POST', body })).status,
             `https://${read.host}${read.url.replace(/read$/, 'reply')}`, body)
@@ -304,12 +252,12 @@ describe('the sender', () => {
 
     it('deletes a response no key opens after one check and fails it; the comments group under the second picture', async () => {
         const key = `responses/_user/reply/${Math.floor(Date.now() / 1000)}_${generate_token()}`
-        await s3.send(new PutObjectCommand({ Bucket: `${BUCKET}-varnel-resp`, Key: key,
+        await loop.s3.send(new PutObjectCommand({ Bucket: `${BUCKET}-varnel-resp`, Key: key,
             Body: JSON.stringify({ encrypted_data: buffer_to_url64(random_buffer(64)), encrypted_key: buffer_to_url64(random_buffer(512)) }) }))
-        const page = running!.page
+        const page = loop.sender.page
         const { error, received } = await page.evaluate(() => globalThis.loop_page.receive()) as { error: string | null, received: Received }
         expect(error).toMatch(/Could not decrypt response$/)
-        const left = await s3.send(new ListObjectsV2Command({ Bucket: `${BUCKET}-varnel-resp`, Prefix: 'responses/' }))
+        const left = await loop.s3.send(new ListObjectsV2Command({ Bucket: `${BUCKET}-varnel-resp`, Prefix: 'responses/' }))
         expect(left.Contents ?? []).toEqual([])
 
         const comments = received.replies.filter(reply => Object.values(COMMENTS).includes(reply.content))

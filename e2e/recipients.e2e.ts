@@ -4,29 +4,18 @@
 // e-mails in Chromium and Firefox, which find the storage and its API on their real
 // https names at a local TLS front; the front hands the API's paths to the shipped
 // responder. Every response comes back into the sender's database.
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'puppeteer-core'
-import PostalMime from 'postal-mime'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { moto_s3, type MotoServer, start_moto } from '../publishing/fixtures/moto'
-import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
-import { APP_ORIGIN } from '../shell/origin'
-import type { LoopAccount, Received } from './pages/loop/api'
-import { BUILT_APP, type RunningPage, start_page, until } from './page'
-import { type BrowserName, launch_recipient, type RecipientBrowser, type Seen, watched_page } from './recipient/browsers'
-import { deployed_environment, responder_route } from './recipient/responder_route'
-import { s3_route, start_tls_front, type TlsFront } from './recipient/tls_front'
-import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { build_test_page } from './test_page'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Received } from './pages/loop/api'
+import { BUILT_APP, until } from './page'
+import { type BrowserName, type Seen, watched_page } from './recipient/browsers'
+import { API_HOSTS, type Loop, S3_HOSTS, SHOTS, start_loop } from './recipient/loop'
 
-const REGION = 'us-east-1'
 const BUCKET = 'loop-storage'
-const S3_HOSTS = `s3-${REGION}.amazonaws.com`
-const API_HOSTS = `execute-api.${REGION}.amazonaws.com`
-const SHOTS = path.resolve(import.meta.dirname, 'screenshots')
 const COMMENT = 'Lovely roses, see you at the bench'
 const REPLY = 'Thank you for the news from the garden'
 const FIREFOX_REPLY = 'Greetings from another browser'
@@ -46,86 +35,42 @@ interface Links {
     secret: string
 }
 
-let moto: MotoServer
-let s3: S3Client
-let proxy: S3Proxy
-let smtp: SmtpPeer
-let front: TlsFront
-let root: string | undefined
-let running: RunningPage | undefined
-let account: LoopAccount
+let loop: Loop
 let msg_id: string
 let file_text: string
 let form_link: string
 const links: Record<string, Links> = {}
 const pages: { name: string, seen: Seen, allowed_errors: RegExp[], allowed_origins: string[] }[] = []
-const browsers: Partial<Record<BrowserName, RecipientBrowser>> = {}
 
 const unescape = (text: string) => text.replaceAll('&amp;', '&')
 
 beforeAll(async () => {
-    // the responder logs each request it answers, as a function does
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    mkdirSync(SHOTS, { recursive: true })
-    moto = await start_moto()
-    s3 = moto_s3(moto)
-    proxy = await start_s3_proxy(moto.endpoint)
-    smtp = await start_smtp_peer({ secure: false })
-    root = await build_test_page('loop', [proxy.endpoint])
-    running = await start_page({ app_root: root })
-    const session = await running.browser.target().createCDPSession()
-    await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork' as never] })
-    const page = running.page
-    await page.waitForFunction(() => Boolean(globalThis.loop_page))
-    await page.evaluate(endpoint => globalThis.loop_page.use_aws(endpoint), proxy.endpoint)
-    account = await page.evaluate((bucket, region, port) => globalThis.loop_page.account({
-        bucket, region, smtp_port: port, email: 'me@example.com',
-    }), BUCKET, REGION, smtp.port)
-
-    const environment = await deployed_environment(moto, REGION, BUCKET)
-    front = await start_tls_front([`*.${S3_HOSTS}`, `*.${API_HOSTS}`], [
-        s3_route(moto.endpoint, S3_HOSTS),
-        responder_route(path.join(BUILT_APP, 'responder_aws.zip'), moto, REGION, environment, API_HOSTS),
-    ])
-
+    loop = await start_loop(BUCKET)
+    const page = loop.sender.page
     ;({ msg_id, file: file_text } = await page.evaluate((id, recipients) => globalThis.loop_page.message(id, recipients),
-        account.profile_id, RECIPIENTS))
-    expect(await page.evaluate(id => globalThis.loop_page.send(id), msg_id)).toBeNull()
-    for (const text of smtp.messages) {
-        const mail = await PostalMime.parse(text)
-        const html = mail.html ?? ''
-        const hrefs = [...html.matchAll(/href='([^']+)'/g)].map(match => unescape(match[1]))
+        loop.account.profile_id, RECIPIENTS))
+    for (const mail of await loop.send(msg_id)) {
+        const hrefs = [...mail.html.matchAll(/href='([^']+)'/g)].map(match => unescape(match[1]))
         const view = hrefs[0]
         const [, copy_id, secret] = view.split('#')[1].split(',')
-        links[mail.to![0].address!] = {
+        links[mail.to] = {
             view, copy_id, secret,
             unsub: hrefs.find(href => href.includes(',unsub,'))!,
             address: hrefs.find(href => href.includes(',address,'))!,
-            image: unescape(/src='([^']+)'/.exec(html)![1]),
+            image: unescape(/src='([^']+)'/.exec(mail.html)![1]),
         }
     }
-    form_link = await page.evaluate(id => globalThis.loop_page.subscribe_form(id), account.profile_id)
+    form_link = await page.evaluate(id => globalThis.loop_page.subscribe_form(id), loop.account.profile_id)
 }, 240_000)
 
 afterAll(async () => {
-    for (const recipient of Object.values(browsers)) await recipient?.close()
-    await running?.close()
-    smtp?.server.close()
-    await front?.close()
-    await proxy?.close()
-    await moto?.stop()
-    if (root) rmSync(root, { recursive: true, force: true })
+    await loop?.close()
 })
-
-async function browser(name: BrowserName): Promise<RecipientBrowser> {
-    browsers[name] ??= await launch_recipient(name, front)
-    return browsers[name]
-}
 
 /** A recipient's page at the address; its requests and errors are checked at the end. */
 async function open(name: BrowserName, url: string,
     options: { referer?: string, allowed_errors?: RegExp[], allowed_origins?: string[] } = {}): Promise<Page> {
-    const { page, seen } = await watched_page(await browser(name))
+    const { page, seen } = await watched_page(await loop.browser(name))
     pages.push({ name: `${name} ${url.split('#')[1]?.split(',').slice(1, 2).join() ?? url}`, seen,
         allowed_errors: options.allowed_errors ?? [], allowed_origins: options.allowed_origins ?? [] })
     await page.goto(url, { referer: options.referer })
@@ -151,7 +96,7 @@ async function pictures_shown(page: Page): Promise<void> {
 
 /** How many reads of the copy the responder has taken. */
 function reads_taken(copy_id: string): number {
-    return front.log.filter(entry => entry.url === '/responder/read' && entry.status === 200
+    return loop.front.log.filter(entry => entry.url === '/responder/read' && entry.status === 200
         && entry.body.toString().includes(copy_id)).length
 }
 
@@ -251,9 +196,9 @@ describe('a recipient in Chromium', () => {
     it('keeps none of the comment in plain in storage', async () => {
         const found: string[] = []
         for (const Bucket of [BUCKET, `${BUCKET}-varnel-resp`]) {
-            const listed = await s3.send(new ListObjectsV2Command({ Bucket }))
+            const listed = await loop.s3.send(new ListObjectsV2Command({ Bucket }))
             for (const object of listed.Contents ?? []) {
-                const body = await (await s3.send(new GetObjectCommand({ Bucket, Key: object.Key }))).Body!.transformToString()
+                const body = await (await loop.s3.send(new GetObjectCommand({ Bucket, Key: object.Key }))).Body!.transformToString()
                 if (body.includes(COMMENT) || body.includes(REPLY) || body.includes('Lovely')) found.push(object.Key!)
             }
         }
@@ -295,24 +240,24 @@ describe('a recipient in Chromium', () => {
     })
 
     it('a damaged link, and a copy reached from a social site, show their notices and count no open', async () => {
-        const damaged = await open('chromium', `${account.view_displayer}#not,a,link`)
+        const damaged = await open('chromium', `${loop.account.view_displayer}#not,a,link`)
         expect(await text_of(damaged, 'h1')).toBe('This link is damaged')
         const cy = links['cy@example.com']
         const banned = await open('chromium', cy.view, { referer: 'https://l.facebook.com/' })
         expect(await text_of(banned, 'h1')).toBe('Please open this message from your e-mail')
-        expect(front.log.some(entry => entry.url.includes(`copies/${cy.copy_id}`))).toBe(false)
+        expect(loop.front.log.some(entry => entry.url.includes(`copies/${cy.copy_id}`))).toBe(false)
     })
 
     it('with the WebP pictures gone the JPEG twins show; the invitation image link answers the image', async () => {
         for (const id of ['img0', 'img1']) {
-            await s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: `messages/_user/assets/${msg_id}/${id}` }))
+            await loop.s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: `messages/_user/assets/${msg_id}/${id}` }))
         }
         // the video's player is the one other site a page may reach, once asked to
         const page = await open('chromium', links['cy@example.com'].view, { allowed_errors: [GONE, GONE, /status of 421/],
             allowed_origins: [YOUTUBE] })
         await expect_message(page)
         for (const id of ['img0j', 'img1j']) {
-            expect(front.log.some(entry => entry.url.endsWith(`/assets/${msg_id}/${id}`) && entry.status === 200)).toBe(true)
+            expect(loop.front.log.some(entry => entry.url.endsWith(`/assets/${msg_id}/${id}`) && entry.status === 200)).toBe(true)
         }
         await page.click('.page-open')
         await page.click('.video-play')
@@ -320,7 +265,7 @@ describe('a recipient in Chromium', () => {
         expect(await frame!.evaluate(element => [element.getAttribute('src'), element.getAttribute('sandbox')])).toEqual([
             `${YOUTUBE}/embed/abcdefghijk?modestbranding=1&rel=0&start=0&end=30`, 'allow-scripts allow-same-origin'])
 
-        const image = await (await browser('chromium')).browser.newPage()
+        const image = await (await loop.browser('chromium')).browser.newPage()
         const answer = await image.goto(links['cy@example.com'].image)
         expect(answer!.headers()['content-type']).toBe('image/jpeg')
         expect(Buffer.compare(await answer!.buffer(), readFileSync(path.join(BUILT_APP, 'default_invite_image.jpg')))).toBe(0)
@@ -332,7 +277,7 @@ describe('a recipient in Chromium', () => {
         await page.click('.delete-copy .send-button button')
         await page.waitForFunction(() => document.querySelector('h1')?.textContent === 'Your copy was deleted.')
         const cy = links['cy@example.com'].copy_id
-        const listed = await s3.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: 'messages/_user/' }))
+        const listed = await loop.s3.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: 'messages/_user/' }))
         expect((listed.Contents ?? []).filter(object => object.Key!.endsWith(cy))).toEqual([])
     })
 })
@@ -360,7 +305,7 @@ describe('a recipient in Firefox ESR', () => {
 
 describe('the sender', () => {
     it('receives every read, comment, reply, reaction and request', async () => {
-        const page = running!.page
+        const page = loop.sender.page
         const { error, received } = await page.evaluate(() => globalThis.loop_page.receive()) as { error: string | null, received: Received }
         expect(error).toBeNull()
         const copy_of = (address: string) => links[address].copy_id
@@ -388,15 +333,15 @@ describe('the sender', () => {
         expect(received.request_subscribe).toMatchObject([{ address: 'di@example.com', name: 'Di New', message: 'Count me in' }])
         // the storage update asks for what is not there yet (404s); the app parses the hostile text, whose
         // inline handler its policy refuses, when it fills the text's variables
-        expect(running!.errors.filter(line => !line.includes('OS encryption unavailable') && !GONE.test(line)
+        expect(loop.sender.errors.filter(line => !line.includes('OS encryption unavailable') && !GONE.test(line)
             && !line.startsWith('Executing inline event handler violates'))).toEqual([])
     })
 
     it('the editor\'s view of the same message, for comparing with the screenshots', async () => {
-        const html = await running!.page.evaluate(id => globalThis.loop_page.export_html(id), msg_id)
+        const html = await loop.sender.page.evaluate(id => globalThis.loop_page.export_html(id), msg_id)
         const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-export-'))
         writeFileSync(path.join(folder, 'export.html'), html)
-        const exported = await (await browser('chromium')).browser.newPage()
+        const exported = await (await loop.browser('chromium')).browser.newPage()
         // the export keeps the text as the draft holds it, the hostile part too, and so runs its script
         exported.on('dialog', dialog => void dialog.dismiss())
         await exported.setViewport({ width: 1000, height: 900 })
@@ -411,7 +356,7 @@ describe('the sender', () => {
 describe('throughout', () => {
     it('recipients\' pages reached only the storage and the API, sent no secret and no "#", and met no error', () => {
         const storage = `https://${BUCKET}.${S3_HOSTS}/`
-        const api = `https://${account.api_id}.${API_HOSTS}/`
+        const api = `https://${loop.account.api_id}.${API_HOSTS}/`
         const secrets = Object.values(links).map(link => link.secret)
         for (const { name, seen, allowed_errors, allowed_origins } of pages) {
             for (const request of seen.requests) {
@@ -431,7 +376,7 @@ describe('throughout', () => {
             expect(unexpected, name).toEqual([])
         }
         // the front saw every byte the browsers sent to the storage and the API, bodies included
-        for (const entry of front.log.filter(one => one.host.endsWith(S3_HOSTS) || one.host.endsWith(API_HOSTS))) {
+        for (const entry of loop.front.log.filter(one => one.host.endsWith(S3_HOSTS) || one.host.endsWith(API_HOSTS))) {
             const sent = `${entry.url} ${JSON.stringify(entry.headers)} ${entry.body.toString()}`
             expect(sent.includes('#'), sent).toBe(false)
             for (const secret of secrets) expect(sent.includes(secret)).toBe(false)

@@ -78,7 +78,7 @@ describe('error reporting in the page', () => {
         const bars = await page.$$eval('.reload-bar', found => found.map(bar => ({
             classes: bar.className,
             text: bar.textContent,
-            link: bar.querySelector('a')?.href,
+            link: bar.querySelector('a')?.getAttribute('data-href'),
         })))
         expect(bars).toEqual([{
             classes: 'reload-bar fail',

@@ -66,7 +66,7 @@ describe('the root view in Chromium', () => {
         expect(await text_of(page, '.app-sidebar')).toBe('new message Dashboard Drafts Sent Responses Contacts Settings Guide About')
         expect(await page.$('.splash-welcome, .splash-disclaimer')).toBeNull()
         // the guide opens in the user's browser
-        await page.click('.app-sidebar a[href="' + GUIDE_URL + '"]')
+        await page.click('.app-sidebar a[data-href="' + GUIDE_URL + '"]')
         await until(() => running!.opened_links.length)
         expect(running.opened_links).toEqual([GUIDE_URL])
 

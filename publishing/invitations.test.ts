@@ -5,6 +5,7 @@ import { decrypt_sym, generate_key_sym } from '../core/crypto'
 import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
 import type { Profile } from '../core/profile'
 import { Message, MessageCopy } from '../core/records'
+import { provide_texts } from '../core/texts'
 import {
     fill_invite_template, gen_encrypted_address, gen_invite_image_url, gen_view_url, get_text_invite_for_copy,
     render_invite_html, render_invite_text,
@@ -63,6 +64,20 @@ describe('the invitation e-mail', () => {
         const filled = fill_invite_template(template, variables, copy, Infinity)
         expect(parse(filled).body.textContent).toBe('Hi Bo -, Ann sent News; opens: [unlimited]; -')
         expect(parse(fill_invite_template(template, variables, copy, 3)).body.textContent).toContain('opens: 3;')
+    })
+
+    it("words the expiry from the app's message table", () => {
+        const template = '<p>(message will expire in <span data-mention="" data-id="msg_lifespan">old</span>)</p>'
+        const expiry = (lifespan: number) => parse(fill_invite_template(template,
+            gen_variable_items(null, null, 'Ann', 'News', new Date(2024, 0, 1), 3, lifespan), {} as MessageCopy, 3)).body.textContent
+        expect([expiry(7), expiry(Infinity)]).toEqual(['(message will expire in 7 days)', '(message will expire in [no expiry])'])
+        // another wording of the table reaches the e-mail: nothing of it is kept in the code
+        const table = provide_texts(key => `«${key}»`)!
+        try {
+            expect(expiry(Infinity)).toBe('(message will expire in «lifespan.none_mailed»)')
+        } finally {
+            provide_texts(table)
+        }
     })
 })
 

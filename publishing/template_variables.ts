@@ -3,6 +3,7 @@
 // variable is a span with `data-mention` and its code in `data-id`.
 import { addDays, format } from 'date-fns'
 import { is_infinite } from '../core/limits'
+import { core_text } from '../core/texts'
 import { time_between } from '../core/utils'
 
 export interface TemplateVariable {
@@ -16,7 +17,6 @@ export type VariableCode =
 
 export type TemplateVariables = Partial<Record<VariableCode, TemplateVariable>>
 
-const NO_EXPIRY = '[no expiry]'
 
 /** "[unlimited]" or the number of opens. */
 export function msg_max_reads_value(max_reads: number): string {
@@ -27,6 +27,7 @@ export function msg_max_reads_value(max_reads: number): string {
 export function gen_variable_items(contact_hello: string | null, contact_name: string | null, sender_name: string,
     title: string, published: Date, max_reads: number, lifespan: number): Record<VariableCode, TemplateVariable> {
     const expires = is_infinite(lifespan) ? null : addDays(published, lifespan)
+    const no_expiry = expires ? '' : core_text('lifespan.none_mailed')
     return {
         contact_hello: { label: "Contact's name", value: contact_hello },
         contact_name: { label: "Contact's full name", value: contact_name },
@@ -35,8 +36,8 @@ export function gen_variable_items(contact_hello: string | null, contact_name: s
         msg_published_date: { label: 'Date sent', value: published.toLocaleDateString() },
         msg_published_time: { label: 'Time sent', value: format(published, 'p') },
         msg_max_reads: { label: 'Max opens', value: msg_max_reads_value(max_reads) },
-        msg_lifespan: { label: 'Time till expires', value: expires ? time_between(expires, published, false) : NO_EXPIRY },
-        msg_expires_date: { label: 'Date expires', value: expires ? expires.toLocaleDateString() : NO_EXPIRY },
+        msg_lifespan: { label: 'Time till expires', value: expires ? time_between(expires, published, false) : no_expiry },
+        msg_expires_date: { label: 'Date expires', value: expires ? expires.toLocaleDateString() : no_expiry },
     }
 }
 

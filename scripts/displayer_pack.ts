@@ -68,10 +68,17 @@ function preload_plugin(): Plugin {
     }
 }
 
-function csp_plugin(): Plugin {
+const escaped = (text: string) => text.replace(/[&<>"]/g, char => `&#${char.charCodeAt(0)};`)
+
+// The page's policy, and the loading state's text from the page's message table.
+function index_plugin(): Plugin {
+    const texts = JSON.parse(readFileSync(path.join(ROOT, 'displayer', 'locales', 'en.json'), 'utf8')) as Record<string, string>
     return {
-        name: 'displayer-csp',
-        transformIndexHtml: { order: 'post', handler: html => html.replace('%DISPLAYER_CSP%', displayer_csp()) },
+        name: 'displayer-index',
+        transformIndexHtml: {
+            order: 'post',
+            handler: html => html.replace('%DISPLAYER_CSP%', displayer_csp()).replace('%DISPLAYER_LOADING%', escaped(texts.loading)),
+        },
     }
 }
 
@@ -106,7 +113,7 @@ async function build_into(out: string): Promise<void> {
                 fullInstall: false,
             }),
             styles_plugin(),
-            csp_plugin(),
+            index_plugin(),
             preload_plugin(),
         ],
         // what ships, whatever the calling process's mode (tests and benchmarks run in others)

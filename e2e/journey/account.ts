@@ -23,6 +23,9 @@ export const SENDER_NAME = 'Ann Sender'
 /** The administrator's key as the user types it; the emulator takes any key. */
 const ADMIN_KEY = { id: 'AKIAJOURNEYADMIN0001', secret: 'journey-administrator-secret-0123456789' }
 
+/** Saves a screenshot of the page under the name, as the caller prefixes it. */
+type Snap = (name: string) => Promise<void>
+
 interface StoredAccount {
     id: string
     setup_step: number | null
@@ -59,12 +62,12 @@ async function dialog_step(page: Page, step: string): Promise<void> {
 }
 
 /** Settings, "Create Account", and the wizard's storage step, to the storage manager. */
-async function storage_by_manager(j: Journey): Promise<string> {
+async function storage_by_manager(j: Journey, snap: Snap): Promise<string> {
     const page = j.page
     await go_sidebar(page, '#/settings/')
     await click(page, '.route-settings-create')
     await wizard_step(page, 0)
-    await shot(page, '02-wizard-intro')
+    await snap('02-wizard-intro')
     await wizard_next(page, 1)
     const account = await page.evaluate(() => location.hash.split('/')[3]!)
     expect(await page.$eval('.profile-step-next', el => el.hasAttribute('disabled'))).toBe(true)
@@ -73,7 +76,7 @@ async function storage_by_manager(j: Journey): Promise<string> {
     await page.waitForFunction(id => location.hash === `#/settings/storage/?profile=${id}`, {}, account)
     await settle(page)
     expect(await text_of(page, '.route-storage-no-key')).toBe('Enter key to scan or create new storages Enter key')
-    await shot(page, '02-storage-no-key')
+    await snap('02-storage-no-key')
 
     await click(page, '.route-storage-enter-key')
     await page.waitForSelector('.dialog-manager-settings')
@@ -96,19 +99,19 @@ async function storage_by_manager(j: Journey): Promise<string> {
     await page.waitForFunction(() => document.querySelector('.dialog-storage-create-name .v-messages')?.textContent?.trim()
         === 'Name available')
     await pick(page, '.dialog-storage-create-region', 'Europe (Ireland)')
-    await shot(page, '02-storage-create')
+    await snap('02-storage-create')
     await click(page, '.dialog-storage-create-setup')
     await page.waitForSelector('.dialog-credentials-use', { timeout: patient(120_000) })
     await settle(page)
     expect(await text_of(page, '.dialog-credentials .v-card-title')).toBe(`Credentials for ${BUCKET}`)
-    await shot(page, '02-storage-credentials')
+    await snap('02-storage-credentials')
     await click(page, '.dialog-credentials-use')
     await page.waitForFunction(id => location.hash === `#/settings/profiles/${id}/`, {}, account)
     await page.waitForFunction(() => !document.querySelector('.dialog-credentials'))
     await page.waitForSelector('.route-profile-storage-chosen')
     await settle(page)
     expect(await text_of(page, '.route-profile-storage-chosen')).toBe(`${BUCKET} Amazon Web Services`)
-    await shot(page, '02-wizard-storage-chosen')
+    await snap('02-wizard-storage-chosen')
     return account
 }
 
@@ -123,14 +126,14 @@ async function expect_storage(j: Journey, stored: StoredAccount): Promise<void> 
 }
 
 /** The e-mail step: "Other", the address, the server found, a wrong password, then the right one. */
-async function email_by_smtp(j: Journey): Promise<void> {
+async function email_by_smtp(j: Journey, snap: Snap): Promise<void> {
     const page = j.page
     await wizard_next(page, 2)
     expect(await page.$eval('.profile-step-next', el => el.hasAttribute('disabled'))).toBe(true)
     await click(page, '.profile-step-email-other')
     await dialog_step(page, 'email')
     await page.type('.email-address-field input', SENDER_ADDRESS)
-    await shot(page, '02-email-address')
+    await snap('02-email-address')
     j.mail.dns.asked.splice(0)
     const connections = j.smtp.connections
     await click(page, '.email-next')
@@ -139,7 +142,7 @@ async function email_by_smtp(j: Journey): Promise<void> {
     expect(j.mail.dns.asked).toContain(MAIL_DOMAIN)
     expect(j.smtp.connections).toBeGreaterThan(connections)
     expect(await text_of(page, '.dialog-email-settings')).toContain(`Server ${SMTP_HOST}:587`)
-    await shot(page, '02-email-password')
+    await snap('02-email-password')
 
     await retype(page, '.email-user input', 'ann')
     await retype(page, '.email-password input', 'wrong')
@@ -148,7 +151,7 @@ async function email_by_smtp(j: Journey): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('.email-next .v-btn__loader'))
     expect(await text_of(page, '.email-failure')).toContain('Your username and/or password is incorrect')
     expect((await stored_accounts(page))[0]!.smtp.pass).toBeNull()
-    await shot(page, '02-email-wrong-password')
+    await snap('02-email-wrong-password')
     await retype(page, '.email-password input', 'right')
     await click(page, '.email-next')
     await page.waitForFunction(() => !document.querySelector('.dialog-email-settings'))
@@ -160,29 +163,29 @@ async function email_by_smtp(j: Journey): Promise<void> {
         { oauth: null, user: 'ann', pass: 'sealed', host: '', port: 587, starttls: true }])
     // tested, not sent: the settings tests log in and leave
     expect(j.smtp.messages).toEqual([])
-    await shot(page, '02-wizard-email-ready')
+    await snap('02-wizard-email-ready')
 }
 
 /** The security preset and the sender's name; "Done" brings the storage up to date. */
-async function security_and_identity(j: Journey, account: string): Promise<void> {
+async function security_and_identity(j: Journey, account: string, snap: Snap): Promise<void> {
     const page = j.page
     await wizard_next(page, 3)
     await click_text(page, '.profile-step-security-presets .text-subtitle-1', 'High security')
     await settle(page)
-    await shot(page, '02-wizard-security')
+    await snap('02-wizard-security')
     expect((await stored_accounts(page))[0]!.msg_options_security).toEqual({ lifespan: 30, max_reads: 10 })
     await wizard_next(page, 4)
     expect(await page.$eval('.profile-step-done', el => el.hasAttribute('disabled'))).toBe(true)
     await page.type('.profile-sender-name input', SENDER_NAME)
     await page.waitForFunction(() => !document.querySelector('.profile-step-done')!.hasAttribute('disabled'))
-    await shot(page, '02-wizard-identity')
+    await snap('02-wizard-identity')
     await click(page, '.profile-step-done')
     await page.waitForSelector('.dialog-generic-wait-caption')
     expect(await text_of(page, '.dialog-generic-wait')).toMatch(/^Finishing account setup\.\.\. \d of 8$/)
-    await shot(page, '02-wizard-finishing')
+    await snap('02-wizard-finishing')
     await page.waitForFunction(() => location.hash === '#/', { timeout: patient(120_000) })
     expect(await snackbar(page)).toBe('Account created')
-    await shot(page, '02-account-created')
+    await snap('02-account-created')
     const [stored] = await stored_accounts(page)
     expect(stored).toMatchObject({ id: account, setup_step: null, host_state: { version: 9 },
         msg_options_identity: { sender_name: SENDER_NAME } })
@@ -206,7 +209,7 @@ async function expect_deployed(j: Journey): Promise<string> {
 }
 
 /** Settings, the account, and its appearance: a style and a colour, stored at once. */
-async function theme(j: Journey): Promise<void> {
+async function theme(j: Journey, snap: Snap): Promise<void> {
     const page = j.page
     await go_sidebar(page, '#/settings/')
     expect(await text_of(page, '.route-settings-profile')).toBe(`${BUCKET} default`)
@@ -222,20 +225,25 @@ async function theme(j: Journey): Promise<void> {
     })
     await settle(page)
     expect(await page.$eval('.profile-theme-preview', el => el.classList.contains('style-formal'))).toBe(true)
-    await shot(page, '02-account-theme')
+    await snap('02-account-theme')
     const [stored] = await stored_accounts(page)
     expect(stored!.options.theme_style).toBe('formal')
     // what recipients' pages read of the theme goes up again before the next send
     expect(stored!.host_state.displayer_config_uploaded).toBe(false)
 }
 
-export async function make_account(j: Journey): Promise<JourneyAccount> {
-    const account = await storage_by_manager(j)
+/**
+ * Makes the account through the screens. Its screenshots' names start with `shots_prefix`,
+ * so that another test walking the same road keeps its pictures apart from the journey's.
+ */
+export async function make_account(j: Journey, shots_prefix = ''): Promise<JourneyAccount> {
+    const snap: Snap = name => shot(j.page, `${shots_prefix}${name}`)
+    const account = await storage_by_manager(j, snap)
     await expect_storage(j, (await stored_accounts(j.page))[0]!)
-    await email_by_smtp(j)
-    await security_and_identity(j, account)
+    await email_by_smtp(j, snap)
+    await security_and_identity(j, account, snap)
     const config_etag = await expect_deployed(j)
-    await theme(j)
+    await theme(j, snap)
     const host = (await stored_accounts(j.page))[0]!.host!
     return { id: account, bucket: host.bucket, region: host.region, api_id: host.generated.api_id, config_etag }
 }

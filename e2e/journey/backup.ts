@@ -37,7 +37,7 @@ async function snackbar(page: Page, text: string): Promise<void> {
 
 /** Settings, then "Backup options", as the sidebar and the settings screen lead there. */
 async function open_backups(page: Page): Promise<void> {
-    await click(page, '.app-sidebar a[href="#/settings/"]')
+    await click(page, '.app-sidebar a[data-href="#/settings/"]')
     await click(page, '.app-screen .route-settings-backup-options')
     await page.waitForFunction(() => location.hash === '#/settings/backup/' && document.querySelectorAll('.app-screen').length === 1)
     await settle(page)

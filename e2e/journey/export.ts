@@ -60,7 +60,7 @@ export async function row_with(page: Page, selector: string, text: string): Prom
 
 /** A list screen, by its link in the sidebar. */
 export async function open_list(page: Page, hash: string): Promise<void> {
-    await click(page, `.app-sidebar a[href="${hash}"]`)
+    await click(page, `.app-sidebar a[data-href="${hash}"]`)
     await page.waitForFunction(hash => location.hash === hash && document.querySelectorAll('.app-screen').length === 1, {}, hash)
     await settle(page)
 }

@@ -55,7 +55,7 @@ export async function snackbar(page: Page): Promise<string> {
 }
 
 export async function go_sidebar(page: Page, hash: string): Promise<void> {
-    await click(page, `.app-sidebar a[href="${hash}"]`)
+    await click(page, `.app-sidebar a[data-href="${hash}"]`)
     await page.waitForFunction(hash => location.hash.startsWith(hash), {}, hash)
     await settle(page)
 }

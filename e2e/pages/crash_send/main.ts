@@ -11,6 +11,10 @@ import '../../../publishing/tasks'
 import type { CrashPageApi } from './api'
 import { use_emulator } from '../../../publishing/fixtures/emulator'
 import { smtp_account } from '../sender/account'
+import { create_translator } from '../../../components/i18n'
+
+// core words its texts from the app's message table, as in the app
+create_translator()
 
 const api: CrashPageApi = {
     use_aws(endpoint) {

@@ -6,6 +6,10 @@ import { get_store } from '../../../core/store'
 import { blobstore_new } from '../../../core/blobstore'
 import { draft_to_html, save_draft } from '../../../publishing/html_export'
 import '../../../components/chart_pictures'
+import { create_translator } from '../../../components/i18n'
+
+// core words its texts from the app's message table, as in the app
+create_translator()
 
 async function start() {
     globalThis.app_db = new Database(await open_db())

@@ -24,6 +24,10 @@ import type { LoopPageApi, Received } from './api'
 import { use_emulator } from '../../../publishing/fixtures/emulator'
 import { load_preview } from '../../../screens/replies/preview'
 import { grouped, newest_first } from '../../../screens/replies/replies'
+import { create_translator } from '../../../components/i18n'
+
+// core words its texts from the app's message table, as in the app
+create_translator()
 
 /** A picture of coloured bands, different for each index. */
 async function picture(index: number): Promise<string> {

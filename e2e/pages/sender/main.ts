@@ -22,6 +22,10 @@ import { draw } from '../drawing'
 import type { CopyState, SenderPageApi } from './api'
 import { use_emulator } from '../../../publishing/fixtures/emulator'
 import { smtp_account } from './account'
+import { create_translator } from '../../../components/i18n'
+
+// core words its texts from the app's message table, as in the app
+create_translator()
 
 function state(copy: MessageCopy): CopyState {
     const { id, contact_name, contact_address, uploaded, invited } = copy

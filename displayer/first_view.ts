@@ -1,0 +1,47 @@
+// What the recipient came for, drawn the moment the copy opens: the page's views take
+// a while to load and start, so the entry draws the copy's title and first row as plain
+// elements, with the markup and classes the views give them, and the views later draw
+// the whole copy over it in one go. Only a first row of text is drawn early: anything
+// else waits for the views, which know how to show it.
+import { sanitize_rich_text } from '../publishing/sanitize'
+import { floatify_rows, gen_theme_style_props, section_classes, type ThemeColor, type ThemeStyle } from '../publishing/theme'
+import type { DisplayedCopy, DisplayedSection } from './published'
+
+/** The first row, when the views would draw the copy's title and then that row of text alone. */
+export function first_text_row(copy: DisplayedCopy): DisplayedSection[] | null {
+    const [row] = copy.sections
+    // a note on limited access stands above the first row, and the views write it
+    if (copy.has_max_reads || !row?.every(section => section.content.type === 'text')) return null
+    return row
+}
+
+/** The theme's style properties on the page's root, as the views set them. */
+export function apply_theme(root: HTMLElement, dark: boolean, style: ThemeStyle, color: ThemeColor): void {
+    root.className = `varnel-displayer style-${style}`
+    for (const [name, value] of Object.entries(gen_theme_style_props(dark, style, color))) root.style.setProperty(name, value)
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, classes: string[], ...children: Node[]): HTMLElementTagNameMap[K] {
+    const made = document.createElement(tag)
+    if (classes.length) made.className = classes.join(' ')
+    made.append(...children)
+    return made
+}
+
+/** The copy's title and first row in place of what the root shows; false when the views must draw it. */
+export function draw_first_view(root: HTMLElement, copy: DisplayedCopy, dark: boolean): boolean {
+    const row = first_text_row(copy)
+    if (!row) return false
+    const [arranged] = floatify_rows([row])
+    const sections = arranged.sections.map(section => {
+        const text = element('div', ['text'])
+        // reduced by the sanitiser to what the editor writes, as the views insert it
+        text.innerHTML = sanitize_rich_text(section.content.type === 'text' ? section.content.html : '')
+        return element('section', section_classes(section), element('div', ['inner'], text))
+    })
+    const shown = element('div', [])
+    if (copy.title) shown.append(element('h1', ['title'], document.createTextNode(copy.title)))
+    shown.append(element('div', ['srow', arranged.display], element('div', ['sections'], ...sections)))
+    root.replaceChildren(element('main', dark ? ['content', 'copy', 'dark'] : ['content', 'copy'], shown))
+    return true
+}

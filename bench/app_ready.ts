@@ -12,20 +12,12 @@ import type { Page } from 'puppeteer-core'
 import { BUILT_ROOT, skip_first_start, start_page, wait_booted, wait_launch_check } from '../e2e/page'
 import { build_real_page, remove_real_page } from '../e2e/real_page'
 import type {} from '../e2e/real/api'
+import { alternate, bench_row, format_table, type BenchRow } from './harness'
 
 const SAMPLES = Math.max(5, Number(process.env.SAMPLES ?? 7))
 const CONTACTS = Number(process.env.CONTACTS ?? 10_300)
 const MESSAGES = Number(process.env.MESSAGES ?? 100)
 const APP_ROOT = process.env.APP_ROOT ?? BUILT_ROOT
-
-/** One line of the benchmarks' table. */
-export interface BenchRow {
-    measure: string
-    app_ms: number
-    floor_ms: number
-    ratio: number
-    goal: string
-}
 
 const GOAL = 1.5
 
@@ -125,12 +117,6 @@ declare global {
     var bench_ready_at: number | undefined
 }
 
-const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b)
-    const mid = sorted.length >> 1
-    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`
 
 /** App ready against a blank page, over a seeded database (or an empty one). */
 export async function app_ready(options: { contacts?: number, messages?: number, samples?: number } = {}): Promise<BenchRow> {
@@ -140,22 +126,15 @@ export async function app_ready(options: { contacts?: number, messages?: number,
     const user_root = await seed(contacts, messages)
     const blank = blank_build()
     try {
-        const app: number[] = []
-        const floor: number[] = []
-        for (let i = 0; i <= samples; i++) {
-            const app_ms = await start_until_drawn(user_root, APP_ROOT, HOME_DRAWN)
-            const floor_ms = await start_until_drawn(user_root, blank, BLANK_DRAWN)
-            // the first pair warms the disk cache for both
-            if (i === 0) continue
-            app.push(app_ms)
-            floor.push(floor_ms)
-        }
+        // the warm-up pair fills the disk cache for both
+        const { app, floor } = await alternate(samples,
+            () => start_until_drawn(user_root, APP_ROOT, HOME_DRAWN), () => start_until_drawn(user_root, blank, BLANK_DRAWN))
         const measure = contacts || messages
             ? `app ready, ${contacts.toLocaleString('en-US')} contacts and ${messages} sent messages`
             : 'app ready, empty database'
-        console.log(`${measure}: app ${median(app).toFixed(0)} ms (${spread(app)}), `
-            + `floor ${median(floor).toFixed(0)} ms (${spread(floor)}), ratio ${(median(app) / median(floor)).toFixed(2)}`)
-        return { measure, app_ms: median(app), floor_ms: median(floor), ratio: median(app) / median(floor), goal: `≤ ${GOAL}` }
+        const row = bench_row(measure, GOAL, app, floor)
+        console.log(format_table([row]))
+        return row
     } finally {
         rmSync(user_root, { recursive: true, force: true })
         rmSync(blank, { recursive: true, force: true })

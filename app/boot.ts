@@ -20,7 +20,7 @@ import { create_translator } from '../components/i18n'
 import { create_kit, set_kit_dark, type Kit } from '../components/kit'
 import { get_router } from './router'
 import { after_first_screen, start_backup_schedules } from '../components/schedules'
-import { SHARED_COMPONENTS } from '../components/shared'
+import { BOOT_COMPONENTS, load_later_components } from '../components/shared/boot_components'
 import { install_tooltips } from '../components/tooltips'
 import { install_quiet_links } from './quiet_links'
 import { load_task_modules, register_task_modules } from './task_modules'
@@ -100,7 +100,7 @@ export function renderer_main(): void {
     environment = {
         translator: create_translator(),
         kit: create_kit(true),
-        components: SHARED_COMPONENTS,
+        components: BOOT_COMPONENTS,
     }
     open_db()
         .then(boot_app)
@@ -147,5 +147,5 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     // once the first screen is up and the page is idle, so that later tasks start at once
     run_in_background(after_first_screen(router)
         .then(() => new Promise(resolve => requestIdleCallback(resolve, { timeout: 5000 })))
-        .then(load_task_modules))
+        .then(() => Promise.all([load_later_components(), load_task_modules()])))
 }

@@ -8,7 +8,6 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'puppeteer-core'
 import { BUILT_ROOT, skip_first_start, start_page, wait_booted, wait_launch_check } from '../e2e/page'
 import { build_real_page, remove_real_page } from '../e2e/real_page'
@@ -163,8 +162,7 @@ export async function app_ready(options: { contacts?: number, messages?: number,
     }
 }
 
-if (path.resolve(process.argv[2] ?? '') === fileURLToPath(import.meta.url)) {
-    const rows = [await app_ready(), await app_ready({ contacts: 0, messages: 0 })]
-    console.table(rows.map(row => ({ ...row, app_ms: Math.round(row.app_ms), floor_ms: Math.round(row.floor_ms),
-        ratio: Number(row.ratio.toFixed(2)) })))
+/** Both measures: the seeded database and an empty one. */
+export async function bench(): Promise<BenchRow[]> {
+    return [await app_ready(), await app_ready({ contacts: 0, messages: 0 })]
 }

@@ -6,6 +6,11 @@
 import path from 'node:path'
 import { createServer } from 'vite'
 
+// the page is measured as it ships: the module server below would otherwise leave
+// NODE_ENV at "development", and every page built in this process would carry Vue's
+// development checks
+process.env.NODE_ENV ??= 'production'
+
 const server = await createServer({
     configFile: false,
     logLevel: 'error',

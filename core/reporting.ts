@@ -3,9 +3,7 @@
 // the user sees a bar with the report's id when something went wrong unexpectedly.
 // Where the app is installed never leaves the machine: the page's base URL is
 // redacted from every report.
-import Rollbar from 'rollbar/src/browser/core'
-import scrub from 'rollbar/src/scrub'
-import truncation from 'rollbar/src/truncation'
+import type Rollbar from 'rollbar/src/browser/core'
 import type { App } from 'vue'
 import { app_config, CONTACT_PAGE_URL, PRODUCT_SITE_URL } from './app_config'
 import { error_to_string } from './errors'
@@ -70,8 +68,14 @@ export function parse_reporting_config(config: unknown): ReportingConfig {
     return { access_token: token, endpoint }
 }
 
-/** Connects to the reporting service and sends what was reported before. */
-export function start_reporting(config: ReportingConfig): void {
+/**
+ * Connects to the reporting service and sends what was reported before. Its client
+ * loads here, not with the page's first script: reports wait for it meanwhile.
+ */
+export async function start_reporting(config: ReportingConfig): Promise<void> {
+    const [{ default: Rollbar }, { default: scrub }, { default: truncation }] = await Promise.all([
+        import('rollbar/src/browser/core'), import('rollbar/src/scrub'), import('rollbar/src/truncation'),
+    ])
     Rollbar.setComponents({ scrub, truncation })
     client = new Rollbar({
         accessToken: config.access_token,
@@ -166,7 +170,7 @@ export async function setup_reporting(config_url = './config.json'): Promise<voi
     try {
         const response = await fetch(config_url)
         if (!response.ok) throw new Error(`${config_url} (${response.status})`)
-        start_reporting(parse_reporting_config(await response.json()))
+        await start_reporting(parse_reporting_config(await response.json()))
     } catch (error) {
         pending = null
         console.error('Error reporting is off: its configuration could not be read.', error)

@@ -21,7 +21,7 @@ let error: ReturnType<typeof vi.spyOn>
 
 beforeAll(async () => {
     sink = await start_report_sink()
-    start_reporting({ access_token: '0123456789abcdef0123456789abcdef', endpoint: sink.endpoint })
+    await start_reporting({ access_token: '0123456789abcdef0123456789abcdef', endpoint: sink.endpoint })
 })
 
 afterAll(async () => {

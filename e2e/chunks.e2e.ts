@@ -22,7 +22,9 @@ describe('the first script of the built page', () => {
         const heavy = [
             /node_modules\/@tiptap\//, /node_modules\/prosemirror-/, /node_modules\/chart\.js\//, /node_modules\/lottie-web\//,
             /node_modules\/@aws-sdk\//, /node_modules\/@smithy\//, /node_modules\/postal-mime\//, /node_modules\/cropperjs\//,
-            /node_modules\/pica\//, /node_modules\/fflate\//, /node_modules\/oauth4webapi\//,
+            /node_modules\/pica\//, /node_modules\/fflate\//, /node_modules\/oauth4webapi\//, /node_modules\/rollbar\//,
+            // the form widgets, which the home screen does not draw
+            /^components\/shared\/App(Text|Textarea|Select|Switch|Password|Integer|File)\.vue$/,
             // every screen but the home screen
             /^drafts\//, /^screens\/(?!home\/|ui\.ts$|backups\/backup_cards\.ts$)/,
             /^publishing\/(sender|hosts\/)/,

@@ -19,8 +19,8 @@ function test_csp(): string {
     return page_csp([LOOPBACK]).replace("img-src 'self'", `img-src 'self' ${LOOPBACK}`)
 }
 
-/** Builds the app with its hooks into a copy of dist/; returns the copy's root. */
-export async function build_real_page(): Promise<string> {
+/** Builds the app with its hooks (and any further page modules, a bench's) into a copy of dist/; returns the copy's root. */
+export async function build_real_page(extra_hooks: string[] = []): Promise<string> {
     const root = mkdtempSync(path.join(os.tmpdir(), 'varnel-real-'))
     cpSync(BUILT_ROOT, root, { recursive: true })
     await build({
@@ -31,7 +31,8 @@ export async function build_real_page(): Promise<string> {
             name: 'e2e-hooks',
             enforce: 'pre',
             transform(code, id) {
-                return id === path.join(REPO, 'app', 'main.ts') ? `${code}\nimport ${JSON.stringify(HOOKS)}\n` : null
+                if (id !== path.join(REPO, 'app', 'main.ts')) return null
+                return [code, ...[HOOKS, ...extra_hooks].map(hooks => `import ${JSON.stringify(hooks)}`), ''].join('\n')
             },
             transformIndexHtml: { order: 'pre', handler: html => html.replace('%VARNEL_CSP%', test_csp()) },
         }],

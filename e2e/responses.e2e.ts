@@ -15,7 +15,7 @@ import { start_smtp_peer, type SmtpPeer } from '../setup/fixtures/smtp_peer'
 import { type RunningPage, settle, until } from './page'
 import { build_real_page, page_errors, remove_real_page, start_real_page } from './real_page'
 import { start_s3_proxy, type S3Proxy } from './s3_proxy'
-import { click_text, dialog_closed, go, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
+import { choose, click_text, dialog_closed, go, menu_items, shoot, shoot_narrow, text_of, texts, wait_text } from './screen_helpers'
 
 const BUCKET = 'responses-screen'
 // a 1x1 PNG: what the video stand-in answers for a still
@@ -201,6 +201,50 @@ describe('the responses screen', () => {
         const draft = await page.evaluate(id => globalThis.app_db.drafts.get(id), draft_id)
         expect(draft).toMatchObject({ title: 'Re: Spring news', recipients: { include_contacts: [cy] } })
         expect(smtp.messages).toEqual([])
+        expect(page_errors(running!)).toEqual([])
+    }, 60_000)
+
+    it('archives a group and deletes a response through the menu the rows share, by keyboard too', async () => {
+        const page = running!.page
+        await go(page, '#/replies/')
+        await page.waitForSelector('.kind-files')
+        await settle(page)
+        const row_button = (text: string, button: string) => page.evaluateHandle((text, button) => [...document
+            .querySelectorAll('.route-replies-replaction')].find(el => el.textContent!.includes(text))!
+            .querySelector<HTMLElement>(button)!, text, button)
+        const group_button = (text: string) => page.evaluateHandle(text => [...document.querySelectorAll('.route-replies-subsection')]
+            .find(el => el.textContent!.includes(text))!.querySelector<HTMLElement>('.route-replies-subsection-menu')!, text)
+        const stored = (text: string) => page.evaluate(text => globalThis.app_db.replies.list()
+            .then(list => list.find(one => one.content === text) ?? null), text)
+
+        // Escape gives the focus back to the button that opened the menu
+        await (await group_button('Thanks for the brochure')).focus()
+        await page.keyboard.press('Enter')
+        expect(await menu_items(page)).toEqual([{ text: 'Archive all', disabled: false }, { text: 'Delete all', disabled: false }])
+        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Archive all')
+        await shoot(page, 'responses-menu')
+        await page.keyboard.press('Escape')
+        await page.waitForFunction(() => document.activeElement?.classList.contains('route-replies-subsection-menu')
+            && document.activeElement.closest('.route-replies-subsection')!.textContent!.includes('Thanks for the brochure'))
+
+        await (await group_button('To an old section')).focus()
+        await page.keyboard.press('Enter')
+        await menu_items(page)
+        await page.keyboard.press('Enter')
+        await page.waitForFunction(() => ![...document.querySelectorAll('.route-replies-replaction')]
+            .some(el => el.textContent!.includes('To an old section')))
+        await until(async () => (await stored('To an old section'))?.archived)
+
+        await (await row_button('And this one', '.route-replies-replaction-menu')).click()
+        expect(await menu_items(page)).toEqual([{ text: 'Delete', disabled: false }])
+        await choose(page, 'Delete')
+        await page.waitForFunction(() => ![...document.querySelectorAll('.route-replies-replaction')]
+            .some(el => el.textContent!.includes('And this one')))
+        await until(async () => await stored('And this one') === null)
+        // the menu is the same one for every row: the next row's shows only its own item
+        await (await row_button('Thanks for the brochure', '.route-replies-replaction-menu')).click()
+        expect(await menu_items(page)).toEqual([{ text: 'Delete', disabled: false }])
+        await page.keyboard.press('Escape')
         expect(page_errors(running!)).toEqual([])
     }, 60_000)
 })

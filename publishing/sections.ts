@@ -6,7 +6,7 @@ import { blob_to_bitmap, canvas_to_blob, generate_token } from '../core/coding'
 import { OCTET_STREAM } from '../core/mime'
 import type { BlobRef, ChartContent, Section, SectionRows, VideoContent } from '../core/records'
 import { app_report_error } from '../core/reporting'
-import { SECTION_IMAGE_WIDTH } from '../core/utils'
+import { concurrent, SECTION_IMAGE_WIDTH, settle_in_order } from '../core/utils'
 import { blob_image_size, resize_image } from './images'
 import { type TemplateVariables, update_template_values } from './template_variables'
 import { zip_files, type ZipEntry } from './zip'
@@ -72,6 +72,8 @@ const PAGE_IMAGE_WIDTH = 1000
 const PAGE_IMAGE_HEIGHT = 600
 const RENDITION_QUALITY = 0.8
 const ZIP_TYPE = 'application/zip'
+/** Pictures of a section in work at once: enough to keep the resizer's workers busy, few enough for memory. */
+const IMAGES_AT_ONCE = 3
 
 async function bytes_of(blob: Blob): Promise<Uint8Array> {
     return new Uint8Array(await blob.arrayBuffer())
@@ -84,15 +86,32 @@ async function read_blob(ref: BlobRef): Promise<Blob> {
     return blob
 }
 
-/** Appends the image's WebP rendition under `id` and its JPEG rendition under `id` + "j". */
-export async function process_image(assets: PublishedAsset[], id: string, blob: Blob, max_width: number,
-    max_height: number, crop: boolean): Promise<void> {
+/** The image's WebP rendition under `id` and its JPEG rendition under `id` + "j". */
+async function image_renditions(id: string, blob: Blob, max_width: number, max_height: number,
+    crop: boolean): Promise<PublishedAsset[]> {
     const bitmap = await blob_to_bitmap(blob)
     const canvas = await resize_image(bitmap, max_width, max_height, crop)
     // a bitmap handed over to the canvas is closed already; any other is no longer needed
     bitmap.close()
-    assets.push({ id, data: await bytes_of(await canvas_to_blob(canvas, 'webp', RENDITION_QUALITY)) })
-    assets.push({ id: `${id}j`, data: await bytes_of(await canvas_to_blob(canvas, 'jpeg', RENDITION_QUALITY)) })
+    // the browser encodes both off the page's thread at once
+    const [webp, jpeg] = await settle_in_order([
+        canvas_to_blob(canvas, 'webp', RENDITION_QUALITY).then(bytes_of),
+        canvas_to_blob(canvas, 'jpeg', RENDITION_QUALITY).then(bytes_of),
+    ])
+    return [{ id, data: webp }, { id: `${id}j`, data: jpeg }]
+}
+
+/**
+ * A section's pictures resized and encoded a few at a time (the resizer's workers and
+ * the encoders run side by side), their renditions appended in the section's order.
+ */
+async function process_images(assets: PublishedAsset[], images: { id: string, blob: () => Promise<Blob> }[],
+    max_width: number, max_height: number, crop: boolean): Promise<void> {
+    const renditions: PublishedAsset[][] = []
+    await concurrent(images.map((image, i) => async () => {
+        renditions[i] = await image_renditions(image.id, await image.blob(), max_width, max_height, crop)
+    }), IMAGES_AT_ONCE)
+    for (const pair of renditions) assets.push(...pair)
 }
 
 /** Entry names of a section's files: a name met before gets a fresh identifier before its extension. */
@@ -131,10 +150,9 @@ async function publish_content(section: Section, assets: PublishedAsset[],
             const first = await read_blob(content.images[0].data)
             const { width, height } = await blob_image_size(first)
             const box_height = SECTION_IMAGE_WIDTH / (width / height)
-            for (const [i, image] of content.images.entries()) {
-                const blob = i === 0 ? first : await read_blob(image.data)
-                await process_image(assets, image.id, blob, SECTION_IMAGE_WIDTH, box_height, content.crop)
-            }
+            await process_images(assets, content.images.map((image, i) => ({
+                id: image.id, blob: async () => i === 0 ? first : await read_blob(image.data),
+            })), SECTION_IMAGE_WIDTH, box_height, content.crop)
             return {
                 type: 'images', images: content.images.map(({ id, caption }) => ({ id, caption })),
                 ratio_width: width, ratio_height: height, hero: section.is_hero,
@@ -166,8 +184,8 @@ async function publish_content(section: Section, assets: PublishedAsset[],
             // the page's renditions come before any asset of its own sections
             let image: string | null = null
             if (content.image) {
-                await process_image(assets, section.id, await read_blob(content.image), PAGE_IMAGE_WIDTH,
-                    PAGE_IMAGE_HEIGHT, true)
+                assets.push(...await image_renditions(section.id, await read_blob(content.image), PAGE_IMAGE_WIDTH,
+                    PAGE_IMAGE_HEIGHT, true))
                 image = section.id
             }
             const sections = await process_sections(assets, content.sections, variables)

@@ -129,6 +129,9 @@ export class Sender {
         const draft = msg.draft
         this.tmpl_variables = gen_variable_items(null, null, this.sender_name, draft.title, msg.published, msg.max_reads,
             msg.lifespan)
+        // the copies are read while the pictures are processed; a failure of the sections is the task's first
+        const copies_read = this._get_copies()
+        copies_read.catch(() => {})
         const assets: PublishedAsset[] = []
         const sections = await process_sections(assets, draft.sections, this.tmpl_variables)
         await concurrent(assets.map(asset => () => this._publish_asset(asset)))
@@ -140,7 +143,7 @@ export class Sender {
             assets_key: buffer_to_url64(await export_key(msg.assets_key)),
         }
 
-        const copies = await this._get_copies()
+        const copies = await copies_read
         task.upcoming(copies.length - (copies.some(copy => copy.contact_id === SELF_ID) ? 1 : 0))
         task.show_count = true
         task.check_aborted()
@@ -190,16 +193,17 @@ export class Sender {
         const db = globalThis.app_db
         const copies = (await db.copies.list_for_msg(this.msg_id))
             .filter(copy => !copy.expired && !(copy.uploaded_latest && copy.invited === true))
-        for (const copy of copies) {
+        // all at once: the database answers them in one go rather than one round after another
+        await Promise.all(copies.map(async copy => {
             // the sender's own copy names no contact and keeps what it was given
             const contact = await db.contacts.get(copy.contact_id)
-            if (!contact) continue
+            if (!contact) return
             copy.contact_name = contact.name
             copy.contact_hello = contact.name_hello_result
             copy.contact_address = contact.address
             copy.contact_multiple = contact.multiple
             await db.copies.set(copy)
-        }
+        }))
         return copies
     }
 

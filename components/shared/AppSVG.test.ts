@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
 import { describe, expect, it } from 'vitest'
 import AppSVG from './AppSVG.vue'
+import { picture_directive } from './picture'
 import { svgs } from './svgs'
 
 describe('the picture table', () => {
@@ -77,5 +79,27 @@ describe('AppSVG', () => {
         await wrapper.setProps({ name: 'icon_nope' })
         expect(errors).toEqual([new Error(message)])
         expect(wrapper.find('svg').exists()).toBe(false)
+    })
+})
+
+describe('the v-picture directive', () => {
+    // rows keyed by place keep their element while the picture it shows changes
+    it('draws what AppSVG draws, and redraws the same element when the name changes', async () => {
+        const Row = defineComponent({
+            directives: { picture: picture_directive },
+            props: { name: { type: String, required: true } },
+            template: '<svg v-picture="name" class="fill" />',
+        })
+        const drawn = (name: string) => mount(AppSVG, { props: { name } }).get('svg')
+        const wrapper = mount(Row, { props: { name: 'icon_checkbox_true' } })
+        const svg = wrapper.get('svg')
+        for (const name of ['icon_checkbox_true', 'icon_checkbox_false']) {
+            if (name !== 'icon_checkbox_true') await wrapper.setProps({ name })
+            expect(wrapper.get('svg').element).toBe(svg.element)
+            expect(svg.element.innerHTML).toBe(drawn(name).element.innerHTML)
+            expect(svg.attributes('viewBox')).toBe(drawn(name).attributes('viewBox'))
+            expect(svg.attributes('style')).toContain('min-width: 24px')
+        }
+        expect(svg.element.innerHTML).not.toBe(drawn('icon_checkbox_true').element.innerHTML)
     })
 })

@@ -16,6 +16,20 @@ export function remove_replaction(replaction: Replaction): void {
     run_in_background(replaction.is_reply ? db.replies.remove(replaction.id) : db.reactions.remove(replaction.id))
 }
 
+/** Whether every response of a group is archived already. */
+export function all_archived(replactions: readonly Replaction[]): boolean {
+    return replactions.every(replaction => replaction.archived)
+}
+
+/** Archives and stores each response of a group not yet archived. */
+export function archive_all(replactions: readonly Replaction[]): void {
+    for (const replaction of replactions) {
+        if (replaction.archived) continue
+        replaction.archived = true
+        store_replaction(replaction)
+    }
+}
+
 /** Newest first; the list given is left as it was. */
 export function newest_first<T extends { sent: Date }>(list: readonly T[]): T[] {
     return [...list].sort((a, b) => b.sent.getTime() - a.sent.getTime())

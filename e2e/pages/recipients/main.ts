@@ -16,13 +16,28 @@ import type { RecipientsPageApi, Shown, Timing } from './api'
 
 const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(undefined)))
 
-/** Runs the input, then waits until `changed` holds and the next frame has been drawn. */
+/**
+ * Runs the input, then waits until `changed` holds and the next frame has been drawn.
+ * The change is seen as soon as the page holds it, before any frame: a poll by timer
+ * would let the frame that draws the answer run first, and then count one more.
+ */
 async function answer(input: () => void, changed: () => boolean): Promise<number> {
     const started = performance.now()
-    input()
-    while (!changed()) {
-        if (performance.now() - started > 60_000) throw new Error('The dialog did not answer')
-        await new Promise(resolve => setTimeout(resolve, 0))
+    let observer: MutationObserver | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const seen = new Promise<void>((resolve, reject) => {
+        observer = new MutationObserver(() => {
+            if (changed()) resolve()
+        })
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+        timer = setTimeout(() => reject(new Error('The dialog did not answer')), 60_000)
+    })
+    try {
+        input()
+        if (!changed()) await seen
+    } finally {
+        observer!.disconnect()
+        clearTimeout(timer)
     }
     await frame()
     return performance.now() - started

@@ -27,11 +27,14 @@ function link_allowed(href: string): boolean {
     }
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null
+let purifier: typeof DOMPurify | null = null
 
-function get_purifier(): ReturnType<typeof DOMPurify> {
+// The library's own instance, which nothing else here uses: a second one would cost a
+// page that starts (the recipient's) its set-up again. Its link and class rules are
+// added the first time a text is shown.
+function get_purifier(): typeof DOMPurify {
     if (purifier) return purifier
-    purifier = DOMPurify(window)
+    purifier = DOMPurify
     purifier.addHook('afterSanitizeAttributes', node => {
         const element = node as Element
         if (element.tagName === 'A') {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { floatify_rows, gen_theme_style_props, hsl_to_string, reaction_url, section_classes, type LayoutSection } from './theme'
 
 const text = (id: string, standout: string | null = null): LayoutSection => ({ id, content: { type: 'text', standout } })
@@ -25,6 +25,27 @@ describe('gen_theme_style_props', () => {
         expect(props['--varnel-style']).toBe('fun')
         expect(props['--varnel-bg-image']).toMatch(/^url\((blob|data):/)
         expect(props['--varnel-hue-hero']).toBe('hsla(10, 75%, 20%, 0.5)')
+    })
+
+    describe('background addresses', () => {
+        afterEach(() => {
+            vi.restoreAllMocks()
+            vi.resetModules()
+        })
+
+        // a page that starts must not pay for patterns it never shows
+        it('are made when a style first asks for one, once per style', async () => {
+            const made = vi.spyOn(URL, 'createObjectURL')
+            vi.resetModules()
+            const theme = await import('./theme')
+            expect(made).not.toHaveBeenCalled()
+            const image = (style: 'modern' | 'fun', dark: boolean) =>
+                theme.gen_theme_style_props(dark, style, { h: 1, s: 0.5, l: 0.5 })['--varnel-bg-image']
+            expect(image('modern', false)).toBe(image('modern', true))
+            expect(made).toHaveBeenCalledTimes(1)
+            expect(image('fun', false)).not.toBe(image('modern', false))
+            expect(made).toHaveBeenCalledTimes(2)
+        })
     })
 
     it('writes percentages as the double-precision products', () => {

@@ -88,9 +88,15 @@ export function background_data_url(style: ThemeStyle): string {
     return `data:image/svg+xml,${encodeURIComponent(PATTERNS[style])}`
 }
 
-/** Each theme style's background pattern, as an in-memory address made once at load. */
-export const backgrounds: Record<ThemeStyle, string> = Object.fromEntries(
-    Object.entries(PATTERNS).map(([style, svg]) => [style, svg_address(svg)])) as Record<ThemeStyle, string>
+const addresses: Partial<Record<ThemeStyle, string>> = {}
+
+/**
+ * A theme style's background pattern as an in-memory address, made the first time it is
+ * asked for and kept: making one costs a page that starts (the recipient's) time it has not.
+ */
+export function background_address(style: ThemeStyle): string {
+    return addresses[style] ??= svg_address(PATTERNS[style])
+}
 
 export function hsl_to_string(hue: number, saturation: number, lightness: number, alpha = 1): string {
     return `hsla(${hue}, ${saturation * 100}%, ${lightness * 100}%, ${alpha})`
@@ -103,7 +109,7 @@ export function gen_theme_style_props(dark: boolean, style: ThemeStyle, color: T
         '--varnel-style': style,
         '--varnel-color': hsl_to_string(color.h, color.s, color.l),
         '--varnel-bg': hsl_to_string(color.h, color.s, bg_lightness),
-        '--varnel-bg-image': `url(${backgrounds[style]})`,
+        '--varnel-bg-image': `url(${background_address(style)})`,
         '--varnel-bg-text': bg_lightness < 0.5 ? 'white' : 'black',
         '--varnel-hue': hsl_to_string(color.h, 0.75, 0.5),
         '--varnel-hue-heavy': hsl_to_string(color.h, 0.75, 0.5, 0.8),

@@ -8,6 +8,7 @@ import AppStatus from './AppStatus.vue'
 import DialogTaskFailures from './dialogs/DialogTaskFailures.vue'
 import { SHARED_COMPONENTS } from './shared'
 import { test_plugins } from './testing'
+import { create_translator } from './i18n'
 
 // Each test's tasks run until the test ends them: by their param, the label they
 // show and how they end.
@@ -43,7 +44,7 @@ beforeEach(async () => {
     const setup = await test_plugins()
     store = setup.store
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    wrapper = mount(AppStatus, { global: { plugins: setup.plugins, components: SHARED_COMPONENTS } })
+    wrapper = mount(AppStatus, { global: { plugins: [...setup.plugins, create_translator()], components: SHARED_COMPONENTS } })
 })
 
 afterEach(() => {

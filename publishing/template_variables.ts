@@ -20,8 +20,10 @@ export type TemplateVariables = Partial<Record<VariableCode, TemplateVariable>>
 
 /** "[unlimited]" or the number of opens. */
 export function msg_max_reads_value(max_reads: number): string {
-    return is_infinite(max_reads) ? '[unlimited]' : String(max_reads)
+    return is_infinite(max_reads) ? core_text('template.unlimited') : String(max_reads)
 }
+
+const label = (code: VariableCode) => core_text(`template.${code}`)
 
 /** The nine variables, in their fixed order. */
 export function gen_variable_items(contact_hello: string | null, contact_name: string | null, sender_name: string,
@@ -29,15 +31,15 @@ export function gen_variable_items(contact_hello: string | null, contact_name: s
     const expires = is_infinite(lifespan) ? null : addDays(published, lifespan)
     const no_expiry = expires ? '' : core_text('lifespan.none_mailed')
     return {
-        contact_hello: { label: "Contact's name", value: contact_hello },
-        contact_name: { label: "Contact's full name", value: contact_name },
-        sender_name: { label: "Sender's name", value: sender_name },
-        msg_title: { label: 'Subject', value: title },
-        msg_published_date: { label: 'Date sent', value: published.toLocaleDateString() },
-        msg_published_time: { label: 'Time sent', value: format(published, 'p') },
-        msg_max_reads: { label: 'Max opens', value: msg_max_reads_value(max_reads) },
-        msg_lifespan: { label: 'Time till expires', value: expires ? time_between(expires, published, false) : no_expiry },
-        msg_expires_date: { label: 'Date expires', value: expires ? expires.toLocaleDateString() : no_expiry },
+        contact_hello: { label: label('contact_hello'), value: contact_hello },
+        contact_name: { label: label('contact_name'), value: contact_name },
+        sender_name: { label: label('sender_name'), value: sender_name },
+        msg_title: { label: label('msg_title'), value: title },
+        msg_published_date: { label: label('msg_published_date'), value: published.toLocaleDateString() },
+        msg_published_time: { label: label('msg_published_time'), value: format(published, 'p') },
+        msg_max_reads: { label: label('msg_max_reads'), value: msg_max_reads_value(max_reads) },
+        msg_lifespan: { label: label('msg_lifespan'), value: expires ? time_between(expires, published, false) : no_expiry },
+        msg_expires_date: { label: label('msg_expires_date'), value: expires ? expires.toLocaleDateString() : no_expiry },
     }
 }
 

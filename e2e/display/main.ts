@@ -23,7 +23,7 @@ import SharedSvgAnimated from '../../components/reactions/SharedSvgAnimated.vue'
 import { LOTTIE_CACHE, SVG_CACHE } from '../../components/reactions/pictures'
 import DraftSectionRespond from '../../drafts/DraftSectionRespond.vue'
 import { displayer_styles } from '../../publishing/displayer_styles'
-import { gen_theme_style_props } from '../../publishing/theme'
+import { background_address, gen_theme_style_props, type ThemeStyle } from '../../publishing/theme'
 import Harness, { type Item } from './Harness.vue'
 
 const COMPONENTS = {
@@ -31,6 +31,9 @@ const COMPONENTS = {
     SharedRespondReact, SharedHero, DraftSectionRespond,
 }
 type HarnessView = ComponentPublicInstance & { items: Item[], clicks: Record<string, number>, mounted_refs: Map<string, unknown> }
+
+// The theme's backgrounds are made once and kept for the page's life: no piece's to release.
+for (const style of ['modern', 'formal', 'beautiful', 'fun'] satisfies ThemeStyle[]) background_address(style)
 
 // Object URLs made and not yet released, so tests can see what a piece leaves behind.
 const live_urls = new Set<string>()

@@ -144,6 +144,12 @@ describe('the responses screen', () => {
         await shoot(page, 'responses')
         await page.setViewport({ width: 1200, height: 900 })
         await shoot_narrow(page, 'responses')
+        // in a narrow window a row's actions stay inside the row, under its name if need be
+        await page.setViewport({ width: 480, height: 860 })
+        await settle(page)
+        expect(await page.$$eval('.route-replies-replaction', rows => rows.filter(row => [...row.querySelectorAll('button')]
+            .some(button => button.getBoundingClientRect().right > row.getBoundingClientRect().right + 0.5)).length)).toBe(0)
+        await page.setViewport({ width: 1200, height: 900 })
         expect(page_errors(running!)).toEqual([])
     }, 120_000)
 

@@ -202,7 +202,7 @@ export class Sender {
             copy.contact_hello = contact.name_hello_result
             copy.contact_address = contact.address
             copy.contact_multiple = contact.multiple
-            await db.copies.set(copy)
+            await db.copies.set_together(copy)
         }))
         return copies
     }
@@ -240,7 +240,7 @@ export class Sender {
 
         copy.uploaded = true
         copy.uploaded_latest = true
-        await db.copies.set(copy)
+        await db.copies.set_together(copy)
         globalThis.app_store.state.tmp.uploaded = copy
     }
 
@@ -267,7 +267,7 @@ export class Sender {
             copy.invited = false
         }
         // awaited: a flag lost after the e-mail went out would send it again on the next run
-        await globalThis.app_db.copies.set(copy)
+        await globalThis.app_db.copies.set_together(copy)
         if (copy.invited === true) this.email_client.stored(copy.id)
         globalThis.app_store.state.tmp.invited = copy
     }

@@ -2,7 +2,7 @@
 import { blobstore_remove } from '../blobstore'
 import { generate_token } from '../coding'
 import { Draft, Message, MessageCopy } from '../records'
-import { queue, store_wrapper } from './wrapper'
+import { queue, store_wrapper, to_stored } from './wrapper'
 import { rm_sections } from './sections'
 
 export class DatabaseDrafts extends store_wrapper('drafts', Draft) {
@@ -104,6 +104,31 @@ export class DatabaseCopies extends store_wrapper('copies', MessageCopy) {
 
     set(copy: MessageCopy): Promise<void> {
         return this._set(copy)
+    }
+
+    private _pending: { records: unknown[], written: Promise<void> } | null = null
+    private _writing: Promise<void> = Promise.resolve()
+
+    /**
+     * Stores the copy as it is now, in one transaction with every copy given while the
+     * previous such write was under way: a send stores each copy twice or three times,
+     * and a transaction each would queue them behind one another. Resolves once stored.
+     */
+    set_together(copy: MessageCopy): Promise<void> {
+        let pending = this._pending
+        if (!pending) {
+            const records: unknown[] = []
+            const written = this._writing.then(async () => {
+                this._pending = null
+                const tx = this._conn.transaction('copies', 'readwrite')
+                for (const record of records) queue(tx.store.put(record))
+                await tx.done
+            })
+            this._writing = written.catch(() => {})
+            pending = this._pending = { records, written }
+        }
+        pending.records.push(to_stored(copy))
+        return pending.written
     }
 
     list_for_msg(msg_id: string): Promise<MessageCopy[]> {

@@ -193,10 +193,10 @@ export class Sender {
         const db = globalThis.app_db
         const copies = (await db.copies.list_for_msg(this.msg_id))
             .filter(copy => !copy.expired && !(copy.uploaded_latest && copy.invited === true))
-        // all at once: the database answers them in one go rather than one round after another
-        await Promise.all(copies.map(async copy => {
+        const contacts = await db.contacts.get_many(copies.map(copy => copy.contact_id))
+        await Promise.all(copies.map(async (copy, i) => {
             // the sender's own copy names no contact and keeps what it was given
-            const contact = await db.contacts.get(copy.contact_id)
+            const contact = contacts[i]
             if (!contact) return
             copy.contact_name = contact.name
             copy.contact_hello = contact.name_hello_result
@@ -211,7 +211,7 @@ export class Sender {
         if (copy.uploaded_latest) return
         const db = globalThis.app_db
         // a retraction may have deleted its objects since the work list was made
-        const stored = await db.copies.get(copy.id)
+        const stored = await db.copies.get_together(copy.id)
         if (!stored || stored.expired) {
             copy.expired = true
             return

@@ -18,6 +18,8 @@ const SEARCH = 'surname42'
 declare global {
     /** The page's document-wide observers as they were started, to switch one off and on again. */
     var bench_observers: { observer: MutationObserver, target: Node, options?: MutationObserverInit }[]
+    /** The time spent in the page's observers' callbacks so far. */
+    var bench_observer_ms: number
     /** The floor's copy of the address book: sorted as the screen sorts it, search keys made once. */
     var bench_contacts: {
         entries: { id: string, texts: string[], key: string }[]
@@ -57,6 +59,21 @@ async function seed(page: Page, size: number): Promise<void> {
 /** Keeps hold of each observer the page starts (run before its scripts). */
 function record_observers(): void {
     globalThis.bench_observers = []
+    globalThis.bench_observer_ms = 0
+    const Original = MutationObserver
+    // each observer's own work timed as well
+    globalThis.MutationObserver = class extends Original {
+        constructor(callback: MutationCallback) {
+            super((records, observer) => {
+                const start = performance.now()
+                try {
+                    callback(records, observer)
+                } finally {
+                    globalThis.bench_observer_ms += performance.now() - start
+                }
+            })
+        }
+    }
     const observe = MutationObserver.prototype.observe
     MutationObserver.prototype.observe = function (target, options) {
         const known = globalThis.bench_observers.some(one => one.observer === this && one.target === target)
@@ -128,11 +145,17 @@ async function with_and_without(page: Page, measure: string, app: () => Promise<
             await quiet_links(page, true)
         }
     }
-    return await measure_pair(measure, null, run(true), run(false))
+    const before = await page.evaluate(() => globalThis.bench_observer_ms)
+    const row = await measure_pair(measure, null, run(true), run(false))
+    const spent = await page.evaluate(() => globalThis.bench_observer_ms) - before
+    // one warm-up and the samples with quieting on; the off runs call no observer of it
+    console.log(`  ${measure.trim()}: the observers' own work ${(spent / ((row.samples ?? 0) + 1)).toFixed(2)} ms a run`)
+    return row
 }
 
 export async function bench(): Promise<BenchRow[]> {
-    const running = await start_page()
+    // the page's observers recorded from before its scripts run; asked for before the window opens the app
+    const running = await start_page({ on_page: page => void page.evaluateOnNewDocument(record_observers) })
     try {
         const page = running.page
         page.setDefaultTimeout(0)
@@ -140,10 +163,6 @@ export async function bench(): Promise<BenchRow[]> {
         await wait_booted(page)
         await skip_first_start(page)
         await seed(page, SIZE)
-        // started again with the observers recorded; the address book stays in the database
-        await page.evaluateOnNewDocument(record_observers)
-        await page.reload()
-        await wait_booted(page)
         await install_page_bench(page)
         await page.evaluate(() => { location.hash = '#/contacts/' })
         await page.waitForSelector('.route-contacts-item')

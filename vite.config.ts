@@ -20,8 +20,13 @@ function compile_whole_entry(): Plugin {
                 for (const chunk of Object.values(bundle)) {
                     if (chunk.type !== 'chunk' || !chunk.isEntry) continue
                     chunk.code = HINT + chunk.code
-                    // the map's lines move down by the one added
-                    if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+                    // the map, already written out beside it, moves down by the line added
+                    const map = bundle[`${chunk.fileName}.map`]
+                    if (map?.type === 'asset' && typeof map.source === 'string') {
+                        const parsed = JSON.parse(map.source) as { mappings: string }
+                        parsed.mappings = ';' + parsed.mappings
+                        map.source = JSON.stringify(parsed)
+                    }
                 }
             },
         },

@@ -6,7 +6,7 @@
 import DOMPurify, { type Config } from 'dompurify'
 import { ATTRIBUTES, link_allowed, LINK_REL, strip_inline_attributes, TAGS } from './sanitize_rules'
 
-export { LINK_REL, plain_rich_text, strip_inline_attributes } from './sanitize_rules'
+export { LINK_REL, strip_inline_attributes } from './sanitize_rules'
 
 const CONFIG: Config = {
     ALLOWED_TAGS: TAGS,

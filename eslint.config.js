@@ -36,7 +36,7 @@ const zones = [
     { target: RESPONDER, from: ALL.filter(folder => folder !== './core' && folder !== './responder'),
         message: 'The responder imports only core/coding.ts and core/crypto.ts.' },
     { target: DISPLAYER, from: './core', except: PURE, message: DISPLAYER_MESSAGE },
-    { target: DISPLAYER, from: './publishing', except: ['./theme.ts', './displayer_styles.ts', './sanitize.ts'], message: DISPLAYER_MESSAGE },
+    { target: DISPLAYER, from: './publishing', except: ['./theme.ts', './displayer_styles.ts', './sanitize.ts', './sanitize_rules.ts'], message: DISPLAYER_MESSAGE },
     { target: DISPLAYER, from: './components', except: ['./display', './charts', './reactions/lottie_player.ts'],
         message: DISPLAYER_MESSAGE },
     // the shared display pieces' texts come with them

@@ -5,6 +5,34 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
 import { page_csp } from './app/csp.ts'
 
+// Nearly all of the first script runs before home is drawn: this hint has V8 compile it
+// whole as it arrives, instead of function by function on first call while the screen is
+// being built (measured: home drawn about 50 ms sooner). The hint must open the file, so it
+// is added last, after minification and the preload helper.
+function compile_whole_entry(): Plugin {
+    const HINT = '//# allFunctionsCalledOnLoad\n'
+    return {
+        name: 'varnel-compile-whole-entry',
+        apply: 'build',
+        generateBundle: {
+            order: 'post',
+            handler(_options, bundle) {
+                for (const chunk of Object.values(bundle)) {
+                    if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+                    chunk.code = HINT + chunk.code
+                    // the map, already written out beside it, moves down by the line added
+                    const map = bundle[`${chunk.fileName}.map`]
+                    if (map?.type === 'asset' && typeof map.source === 'string') {
+                        const parsed = JSON.parse(map.source) as { mappings: string }
+                        parsed.mappings = ';' + parsed.mappings
+                        map.source = JSON.stringify(parsed)
+                    }
+                }
+            },
+        },
+    }
+}
+
 // Writes the security policy into the page document at build time.
 function csp_plugin(): Plugin {
     return {
@@ -31,6 +59,7 @@ export default defineConfig({
             fullInstall: true,
         }),
         csp_plugin(),
+        compile_whole_entry(),
     ],
     define: {
         __VUE_OPTIONS_API__: 'true',

@@ -135,6 +135,11 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     // Every view reaches the task manager as `$tm`. Set per component, after the
     // translator, whose mixin puts its own `$tm` (message lookup) on each component.
     app.mixin({ beforeCreate() { (this as { $tm: unknown }).$tm = task_manager } })
+    // Installing the router started the first navigation. Mounting once it has ended draws
+    // the first screen in the first render, in place; mounted before, the shell was built
+    // around an empty view, built again when the route came, and the screen slid in. A
+    // first navigation that fails (the router reports it) still leaves the shell mounted.
+    await router.isReady().catch(() => {})
     globalThis.app_view = app.mount('#app')
 
     store.commit('dict_set', ['usage_opens', store.state.usage_opens + 1])

@@ -17,7 +17,7 @@ import type { PublishedCopy } from '../publishing/sender'
 import { build_displayer_page, displayer_files, first_load_bytes } from '../scripts/displayer_pack'
 import { find_firefox } from '../e2e/recipient/browsers'
 import { find_chromium, root_only_args } from '../shell/chromium'
-import type { BenchRow } from './harness'
+import { alternate, bench_row, type BenchRow } from './harness'
 
 const LOADS = Number(process.env.LOADS ?? 12)
 const USER = '_user'
@@ -157,8 +157,7 @@ function serve(objects: Map<string, Served>): Promise<http.Server> {
     return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`
+const spread = ([low, high]: [number, number]) => `${low.toFixed(0)}–${high.toFixed(0)} ms`
 
 async function load(browser: Browser, url: string): Promise<number> {
     const page = await browser.newPage()
@@ -174,22 +173,13 @@ async function load(browser: Browser, url: string): Promise<number> {
 }
 
 async function measure(name: string, browser: Browser, origin: string, fragment: string, goal: number | null): Promise<BenchRow> {
-    const app: number[] = []
-    const floor: number[] = []
     // one of each first, unmeasured: the browser's own start-up is no page's cost
-    await load(browser, `${origin}/_#${fragment}`)
-    await load(browser, `${origin}/floor#${fragment}`)
-    for (let i = 0; i < LOADS; i++) {
-        app.push(await load(browser, `${origin}/_#${fragment}`))
-        floor.push(await load(browser, `${origin}/floor#${fragment}`))
-    }
-    const ratio = median(app) / median(floor)
-    console.log(`${name}: page ${median(app).toFixed(0)} ms (${spread(app)}), floor ${median(floor).toFixed(0)} ms `
-        + `(${spread(floor)}), ratio ${ratio.toFixed(2)}, ${LOADS} loads each`)
-    return {
-        measure: `recipient's page, message on screen (${name})`, app_ms: median(app), floor_ms: median(floor), ratio, goal,
-        app_spread: [Math.min(...app), Math.max(...app)], floor_spread: [Math.min(...floor), Math.max(...floor)],
-    }
+    const { app, floor } = await alternate(LOADS, () => load(browser, `${origin}/_#${fragment}`),
+        () => load(browser, `${origin}/floor#${fragment}`))
+    const row = bench_row(`recipient's page, message on screen (${name})`, goal, app, floor)
+    console.log(`${name}: page ${row.app_ms.toFixed(0)} ms (${spread(row.app_spread!)}), floor ${row.floor_ms.toFixed(0)} ms `
+        + `(${spread(row.floor_spread!)}), ratio ${row.ratio.toFixed(2)}, ${LOADS} loads each`)
+    return row
 }
 
 export async function bench(): Promise<BenchRow[]> {

@@ -2,7 +2,7 @@
 // and its theme. Anything missing or malformed reads as "not allowed" or the default.
 import { url64_to_buffer } from '../core/coding'
 import { import_key_asym } from '../core/crypto'
-import type { ThemeColor, ThemeStyle } from '../publishing/theme'
+import { THEME_STYLES, type ThemeColor, type ThemeStyle } from '../publishing/theme'
 import { Unreadable } from './storage'
 
 export interface DisplayerConfig {
@@ -21,7 +21,7 @@ export interface DisplayerConfig {
     theme_color: ThemeColor
 }
 
-const STYLES: readonly string[] = ['modern', 'formal', 'beautiful', 'fun']
+const STYLES: readonly string[] = THEME_STYLES
 export const DEFAULT_COLOR: ThemeColor = { h: 210, s: 0.75, l: 0.75 }
 // reaction names become file names of the page's own pictures
 const REACTION_NAME = /^[a-z_]{1,32}$/

@@ -39,7 +39,9 @@ async function views_markup(shown: DisplayedCopy): Promise<string> {
     return plain(main)
 }
 
-// the same elements, classes and text, whatever the framework leaves between them
+// the same elements, classes and text, whatever the framework leaves between them; the
+// texts' insides apart, as happy-dom's parser is no fair judge of the sanitiser (the
+// browser tests compare those)
 function plain(element: Element): string {
     const clone = element.cloneNode(true) as Element
     const walk = (node: Node) => {
@@ -50,6 +52,7 @@ function plain(element: Element): string {
     }
     walk(clone)
     clone.querySelectorAll('[style]').forEach(styled => styled.removeAttribute('style'))
+    clone.querySelectorAll('.text').forEach(text => text.replaceChildren())
     return clone.outerHTML
 }
 
@@ -63,12 +66,15 @@ describe('the first view', () => {
         const drawn = plain(root.querySelector('main')!)
         expect(drawn).toBe(await views_markup(copy(rows)))
         expect(drawn).toContain('Spring &lt;news&gt;')
+        expect(root.querySelector('.text')!.innerHTML).toBe(rows[0]![0]!.content.type === 'text'
+            ? rows[0]![0]!.content.html.replace('">more', '" target="_blank" rel="noopener noreferrer nofollow">more') : '')
     })
 
     it.each([
         ['a first row that is not text alone', copy([[text('a', '<p>x</p>'), images]])],
         ['a copy with limited access, whose note the views write above it', copy([[text('a', '<p>x</p>')]], { has_max_reads: true })],
         ['no sections', copy([])],
+        ['a text the sanitiser would change', copy([[text('a', '<p>x</p>'), text('b', '<p onclick="x()">y<img src="a.png"></p>')]])],
     ])('leaves %s to the views', (_name, shown) => {
         const root = document.createElement('div')
         root.textContent = 'Opening…'

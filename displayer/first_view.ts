@@ -3,7 +3,7 @@
 // elements, with the markup and classes the views give them, and the views later draw
 // the whole copy over it in one go. Only a first row of text is drawn early: anything
 // else waits for the views, which know how to show it.
-import { sanitize_rich_text } from '../publishing/sanitize'
+import { plain_rich_text } from '../publishing/sanitize_rules'
 import { floatify_rows, gen_theme_style_props, section_classes, type ThemeColor, type ThemeStyle } from '../publishing/theme'
 import type { DisplayedCopy, DisplayedSection } from './published'
 
@@ -32,13 +32,12 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, classes: string[
 export function draw_first_view(root: HTMLElement, copy: DisplayedCopy, dark: boolean): boolean {
     const row = first_text_row(copy)
     if (!row) return false
+    // only texts already within the sanitiser's rules: the sanitiser itself loads with the views
+    const texts = row.map(section => plain_rich_text(section.content.type === 'text' ? section.content.html : ''))
+    if (texts.some(text => !text)) return false
     const [arranged] = floatify_rows([row])
-    const sections = arranged.sections.map(section => {
-        const text = element('div', ['text'])
-        // reduced by the sanitiser to what the editor writes, as the views insert it
-        text.innerHTML = sanitize_rich_text(section.content.type === 'text' ? section.content.html : '')
-        return element('section', section_classes(section), element('div', ['inner'], text))
-    })
+    const sections = arranged.sections.map(section => element('section', section_classes(section),
+        element('div', ['inner'], element('div', ['text'], texts[row.indexOf(section)]!))))
     const shown = element('div', [])
     if (copy.title) shown.append(element('h1', ['title'], document.createTextNode(copy.title)))
     shown.append(element('div', ['srow', arranged.display], element('div', ['sections'], ...sections)))

@@ -374,3 +374,24 @@ describe('reaction pictures', () => {
         await until_animation('none')
     })
 })
+
+describe('a message\'s rich text', () => {
+    it('is shown by the quick path exactly as the sanitiser gives it, or left to the sanitiser', async () => {
+        const texts: [string, boolean][] = [
+            ['<h2>Spring</h2><p>Roses <strong>out</strong>, <em>bulbs</em> <mark>in</mark></p><hr><ul><li>a</li></ul>', true],
+            ['  <blockquote><p>q<br>r</p></blockquote><div class="small"><small>note</small></div><ol><li>x</li></ol>', true],
+            ['<p><a href="https://example.com/a?b=1&amp;c">x</a> <a href="MAILTO:ann@example.com">m</a></p>', true],
+            ['<p style="color:red" onclick="go()">styled</p>text after</p><span>mention</span>', true],
+            ['<p>3 &lt; 4 &amp; "quoted"</p><li>stray item</li>', true],
+            ['<p>x<img src="a.png" onerror="alert(1)"></p>', false],
+            ['<svg><a href="https://x.example">x</a></svg>', false],
+            ['<a href="javascript:alert(1)">x</a><a href=" https://x.example">y</a>', false],
+            ['<title>t</title><p>x</p>', false],
+            ['<p class="small" title="t">x<!-- c --></p>', false],
+            ['<span data-mention="" data-id="v1">x</span>', false],
+            ['<form><input name="x"></form><table><tr><td>t</td></tr></table>', false],
+        ]
+        const shown = await page.evaluate(texts => texts.map(([html]) => globalThis.harness.rich_text(html)), texts)
+        expect(shown).toEqual(texts.map(([, quick]) => ({ quick, same: quick })))
+    })
+})

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SCHEMA } from '../core/db/connection'
-import { start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
+import { skip_first_start, start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
 
 let running: RunningPage | undefined
 
@@ -81,4 +81,39 @@ describe('page start-up in Chromium', () => {
         expect(second).toEqual({ dismissed_features: '1.9', restore_backup: null, opens: 2, show_blobstore_migrate: false })
         expect(running.errors).toEqual([])
     })
+
+    it('draws a returning user\'s first screen in place, beside the sidebar, with no slide', async () => {
+        running = await start_page()
+        const { page } = running
+        await wait_booted(page)
+        await skip_first_start(page)
+        await page.waitForFunction(() => globalThis.app_store.state.show_splash_welcome === false)
+        await wait_launch_check(page)
+        // what the first render put in the window, seen by the new document as it changes
+        await page.evaluateOnNewDocument(() => {
+            const observer = new MutationObserver(() => {
+                const screen = document.querySelector('.app-screen')
+                if (!screen) return
+                observer.disconnect()
+                globalThis.first_screen = {
+                    classes: screen.className,
+                    sidebar: Boolean(document.querySelector('.app-sidebar')),
+                }
+            })
+            observer.observe(document, { childList: true, subtree: true })
+        })
+        await page.reload({ waitUntil: 'load' })
+        await page.waitForFunction(() => globalThis.first_screen !== undefined)
+        const first = await page.evaluate(() => globalThis.first_screen!)
+        expect(first.sidebar).toBe(true)
+        expect(first.classes).toContain('route-root')
+        expect(first.classes).not.toMatch(/-enter-/)
+        await page.waitForSelector('.route-root-version')
+        expect(await page.evaluate(() => document.querySelector('.app-screen')!.getAnimations().length)).toBe(0)
+        expect(running.errors).toEqual([])
+    })
 })
+
+declare global {
+    var first_screen: { classes: string, sidebar: boolean } | undefined
+}

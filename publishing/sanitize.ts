@@ -4,11 +4,9 @@
 // telling the other site nothing of this page. The recipient's page and the exported
 // page both show a text through these rules.
 import DOMPurify, { type Config } from 'dompurify'
+import { ATTRIBUTES, link_allowed, LINK_REL, strip_inline_attributes, TAGS } from './sanitize_rules'
 
-const TAGS = ['p', 'br', 'hr', 'h2', 'ul', 'ol', 'li', 'blockquote', 'div', 'small', 'strong', 'em', 'mark', 'a', 'span']
-const ATTRIBUTES = ['href', 'class', 'data-mention', 'data-id']
-const LINK_SCHEMES = ['http:', 'https:', 'mailto:']
-export const LINK_REL = 'noopener noreferrer nofollow'
+export { LINK_REL, strip_inline_attributes } from './sanitize_rules'
 
 const CONFIG: Config = {
     ALLOWED_TAGS: TAGS,
@@ -17,14 +15,6 @@ const CONFIG: Config = {
     ALLOW_ARIA_ATTR: false,
     ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
     KEEP_CONTENT: true,
-}
-
-function link_allowed(href: string): boolean {
-    try {
-        return LINK_SCHEMES.includes(new URL(href).protocol)
-    } catch {
-        return false
-    }
 }
 
 let purifier: typeof DOMPurify | null = null
@@ -55,20 +45,6 @@ function get_purifier(): typeof DOMPurify {
         }
     })
     return purifier
-}
-
-// Inline styles and handlers, which the sanitiser would drop anyway: the browser checks
-// them against the page's policy as soon as it parses them, even in an inert document,
-// and reports each as a violation.
-const INLINE_ATTRIBUTE = /(<[a-z][^>]*?)\s(?:style|on[a-z]+)\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
-
-export function strip_inline_attributes(html: string): string {
-    let before: string
-    do {
-        before = html
-        html = html.replace(INLINE_ATTRIBUTE, '$1')
-    } while (html !== before)
-    return html
 }
 
 /** The rich text reduced to what the editor can write. */

@@ -1,7 +1,9 @@
 // Display rules shared by the exported pages, the draft previews and the displayer's
 // look: theme style properties, background patterns, row arrangement, section classes.
 
-export type ThemeStyle = 'modern' | 'formal' | 'beautiful' | 'fun'
+/** Every theme style, in the order the sender's settings offer them. */
+export const THEME_STYLES = ['modern', 'formal', 'beautiful', 'fun'] as const
+export type ThemeStyle = typeof THEME_STYLES[number]
 
 export interface ThemeColor {
     h: number

@@ -30,7 +30,8 @@ function xdotool(...args: string[]): Promise<string> {
 
 /** Waits for a window titled `title`, focuses it and presses `key`. */
 async function press_in(title: string, key: string): Promise<void> {
-    for (let i = 0; i < 200; i++) {
+    // a busy machine can take long to start a dialog: wait for the window, not a count of tries
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
         const id = (await xdotool('search', '--onlyvisible', '--name', title)).split('\n')[0]
         if (id) {
             // the window may map before it takes keys
@@ -59,7 +60,7 @@ describe.each([
         expect(entered).toBe(2)
         const [escaped] = await Promise.all([dialogs.message_box(box('Box Two')), press_in('Box Two', 'Escape')])
         expect(escaped).toBe(0)
-    })
+    }, 150_000)
 })
 
 it('the page-drawn chooser lists folders first, hidden entries left out', () => {

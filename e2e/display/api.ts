@@ -19,6 +19,8 @@ export interface DisplayHarness {
     db: Database
     /** Object URLs made and not yet released. */
     live_urls(): string[]
+    /** Whether the quick path shows a rich text, and then whether it shows what the sanitiser gives. */
+    rich_text(html: string): { quick: boolean, same: boolean }
     /** A PNG of one colour. */
     draw(width: number, height: number, color: string): Promise<Blob>
 }

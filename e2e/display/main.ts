@@ -23,7 +23,9 @@ import SharedSvgAnimated from '../../components/reactions/SharedSvgAnimated.vue'
 import { LOTTIE_CACHE, SVG_CACHE } from '../../components/reactions/pictures'
 import DraftSectionRespond from '../../drafts/DraftSectionRespond.vue'
 import { displayer_styles } from '../../publishing/displayer_styles'
-import { background_address, gen_theme_style_props, type ThemeStyle } from '../../publishing/theme'
+import { sanitize_rich_text } from '../../publishing/sanitize'
+import { plain_rich_text } from '../../publishing/sanitize_rules'
+import { background_address, gen_theme_style_props, THEME_STYLES } from '../../publishing/theme'
 import Harness, { type Item } from './Harness.vue'
 
 const COMPONENTS = {
@@ -33,7 +35,7 @@ const COMPONENTS = {
 type HarnessView = ComponentPublicInstance & { items: Item[], clicks: Record<string, number>, mounted_refs: Map<string, unknown> }
 
 // The theme's backgrounds are made once and kept for the page's life: no piece's to release.
-for (const style of ['modern', 'formal', 'beautiful', 'fun'] satisfies ThemeStyle[]) background_address(style)
+for (const style of THEME_STYLES) background_address(style)
 
 // Object URLs made and not yet released, so tests can see what a piece leaves behind.
 const live_urls = new Set<string>()
@@ -118,6 +120,16 @@ async function start() {
             context.fillStyle = color
             context.fillRect(0, 0, width, height)
             return await new Promise<Blob>(resolve => canvas.toBlob(blob => resolve(blob!), 'image/png'))
+        },
+        rich_text(html: string) {
+            const quick = plain_rich_text(html)
+            if (!quick) return { quick: false, same: false }
+            const drawn = document.createElement('div')
+            drawn.append(quick)
+            const sanitized = document.createElement('div')
+            sanitized.innerHTML = sanitize_rich_text(html)
+            drawn.normalize()
+            return { quick: true, same: drawn.isEqualNode(sanitized) }
         },
         cache_sizes: () => ({ lottie: LOTTIE_CACHE.size, svg: SVG_CACHE.size }),
         open_reactions(reaction_options: string[]) {

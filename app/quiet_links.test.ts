@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createApp, h, nextTick, ref } from 'vue'
 import { install_quiet_links } from './quiet_links'
 
 const flush = () => new Promise(resolve => setTimeout(resolve))
@@ -33,6 +34,28 @@ describe('links the browser would preview', () => {
         a.setAttribute('href', '#/drafts/')
         await flush()
         expect([a.getAttribute('href'), a.getAttribute('data-href')]).toEqual([null, '#/drafts/'])
+    })
+
+    it('lose what quieting gave them when their view takes the address away, and only links are quieted', async () => {
+        const address = ref<string | undefined>('#/contacts/')
+        const holder = add('')
+        createApp({
+            render: () => [h('a', { class: 'a', href: address.value }, 'A'), h('a', { class: 'b', href: address.value, role: 'tab' }, 'B'),
+                h('link', { rel: 'help', href: address.value })],
+        }).mount(holder)
+        await flush()
+        const [a, b] = [holder.querySelector('.a')!, holder.querySelector('.b')!]
+        expect(a.getAttribute('data-href')).toBe('#/contacts/')
+        const attributes = (element: Element) => [...element.attributes].map(attribute => attribute.name).sort()
+        address.value = undefined
+        await nextTick()
+        await flush()
+        expect([attributes(a), attributes(b)]).toEqual([['class'], ['class', 'role']])
+        address.value = '#/drafts/'
+        await nextTick()
+        await flush()
+        expect([a.getAttribute('href'), a.getAttribute('data-href'), a.getAttribute('tabindex')]).toEqual([null, '#/drafts/', '0'])
+        expect(holder.querySelector('link')!.getAttribute('href')).toBe('#/drafts/')
     })
 
     it("keep their address in an editor's text and on a download", async () => {

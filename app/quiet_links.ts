@@ -12,19 +12,54 @@ function previewed(anchor: Element): boolean {
     return anchor.hasAttribute('href') && !anchor.hasAttribute('download') && !anchor.closest('[contenteditable]')
 }
 
+// What quieting added to a link of its own accord, taken away again when the link loses its address
+const ADDED = new WeakMap<Element, string[]>()
+
 /** Moves the link's address where the browser does not look. */
 export function quiet_link(anchor: Element): void {
     if (!previewed(anchor)) return
     anchor.setAttribute(LINK_ADDRESS, anchor.getAttribute('href')!)
     anchor.removeAttribute('href')
-    if (!anchor.hasAttribute('role')) anchor.setAttribute('role', 'link')
-    if (!anchor.hasAttribute('tabindex')) anchor.setAttribute('tabindex', '0')
+    const added: string[] = []
+    if (!anchor.hasAttribute('role')) {
+        anchor.setAttribute('role', 'link')
+        added.push('role')
+    }
+    if (!anchor.hasAttribute('tabindex')) {
+        anchor.setAttribute('tabindex', '0')
+        added.push('tabindex')
+    }
+    if (added.length) ADDED.set(anchor, added)
+}
+
+/** A quieted link whose address was taken away (by its view) is no link any more. */
+function unquiet_link(anchor: Element): void {
+    anchor.removeAttribute(LINK_ADDRESS)
+    for (const name of ADDED.get(anchor) ?? []) anchor.removeAttribute(name)
+    ADDED.delete(anchor)
 }
 
 function quiet_within(node: Node): void {
-    if (!(node instanceof Element)) return
-    if (node.localName === 'a') quiet_link(node)
-    for (const anchor of node.querySelectorAll('a[href]')) quiet_link(anchor)
+    // most of what a list adds is rows without links, and text
+    if (node.nodeType !== Node.ELEMENT_NODE) return
+    const element = node as Element
+    if (element.localName === 'a') quiet_link(element)
+    if (!element.firstElementChild) return
+    for (const anchor of element.getElementsByTagName('a')) quiet_link(anchor)
+}
+
+/** An address set or taken away on an element. */
+function address_changed(record: MutationRecord): void {
+    const anchor = record.target as Element
+    // a style sheet's or a picture's address is no link
+    if (anchor.localName !== 'a') return
+    if (anchor.hasAttribute('href')) {
+        quiet_link(anchor)
+        return
+    }
+    const moved = anchor.getAttribute(LINK_ADDRESS)
+    // quieting's own removal leaves the address it took; any other one leaves a stale address behind
+    if (moved !== null && record.oldValue !== moved) unquiet_link(anchor)
 }
 
 /** Where a click on the quieted link goes, as the browser would have taken it. */
@@ -53,11 +88,13 @@ export function install_quiet_links(document: Document): MutationObserver {
     quiet_within(document.documentElement)
     const observer = new MutationObserver(records => {
         for (const record of records) {
-            if (record.type === 'attributes') quiet_within(record.target)
+            if (record.type === 'attributes') address_changed(record)
             else record.addedNodes.forEach(quiet_within)
         }
     })
-    observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['href'] })
+    observer.observe(document.documentElement, {
+        subtree: true, childList: true, attributes: true, attributeFilter: ['href'], attributeOldValue: true,
+    })
     document.addEventListener('click', event => {
         const link = link_of(event)
         // the router's links and the kit's take their own clicks

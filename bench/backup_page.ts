@@ -192,7 +192,7 @@ const bench_backup = {
             const started = performance.now()
             const task = await task_manager.start('cloudbackup_sync', [], [password])
             await task.done
-            if (task.error_type) throw new Error(`the backup failed: ${task.error_type}`)
+            if (task.error_type) throw new Error(`the backup failed: ${task.error_type} (${String(task.error)})`)
             use(target)
             await cloudbackup_restore_direct(account, password)
             const ms = performance.now() - started

@@ -3,6 +3,8 @@
 // from the input until the answer's rows are drawn; its floor is the same answer worked
 // out plainly from the same records held in memory, the same number of rows written
 // with the same texts, and one frame waited.
+// Each is also run with the page's link quieting (the document-wide observer that takes
+// every link's address from the browser) switched off, to show what it costs the lists.
 // Run: npm run bench:contacts (builds first). SIZE=n sets the address book's size.
 import type { Page } from 'puppeteer-core'
 import { settle, skip_first_start, start_page, wait_booted } from '../e2e/page'
@@ -14,6 +16,10 @@ const GROUP = 'Group 007'
 const SEARCH = 'surname42'
 
 declare global {
+    /** The page's document-wide observers as they were started, to switch one off and on again. */
+    var bench_observers: { observer: MutationObserver, target: Node, options?: MutationObserverInit }[]
+    /** The time spent in the page's observers' callbacks so far. */
+    var bench_observer_ms: number
     /** The floor's copy of the address book: sorted as the screen sorts it, search keys made once. */
     var bench_contacts: {
         entries: { id: string, texts: string[], key: string }[]
@@ -48,6 +54,46 @@ async function seed(page: Page, size: number): Promise<void> {
             groups: await db._conn.getAll('groups'),
         }
     }, size, GROUPS)
+}
+
+/** Keeps hold of each observer the page starts (run before its scripts). */
+function record_observers(): void {
+    globalThis.bench_observers = []
+    globalThis.bench_observer_ms = 0
+    const Original = MutationObserver
+    // each observer's own work timed as well
+    globalThis.MutationObserver = class extends Original {
+        constructor(callback: MutationCallback) {
+            super((records, observer) => {
+                const start = performance.now()
+                try {
+                    callback(records, observer)
+                } finally {
+                    globalThis.bench_observer_ms += performance.now() - start
+                }
+            })
+        }
+    }
+    const observe = MutationObserver.prototype.observe
+    MutationObserver.prototype.observe = function (target, options) {
+        const known = globalThis.bench_observers.some(one => one.observer === this && one.target === target)
+        if (!known) globalThis.bench_observers.push({ observer: this, target, options })
+        observe.call(this, target, options)
+    }
+}
+
+/** Switches the link quieting (the observer that watches every link's address) off or on. */
+async function quiet_links(page: Page, on: boolean): Promise<void> {
+    const found = await page.evaluate(on => {
+        const quieting = globalThis.bench_observers.filter(one => one.target === document.documentElement
+            && one.options?.attributeFilter?.includes('href'))
+        for (const one of quieting) {
+            if (on) one.observer.observe(one.target, one.options)
+            else one.observer.disconnect()
+        }
+        return quieting.length
+    }, on)
+    if (found !== 1) throw new Error(`Expected one link-quieting observer, found ${found}`)
 }
 
 const count_text = (page: Page) => page.evaluate(() => document.querySelector('.route-contacts-count')?.textContent?.trim() ?? '')
@@ -89,8 +135,27 @@ function floor(page: Page, kind: 'group' | 'search', rows: number): () => Promis
     }
 }
 
+/** The app's measure with the link quieting on (as "app") and off (as "floor"). */
+async function with_and_without(page: Page, measure: string, app: () => Promise<number>): Promise<BenchRow> {
+    const run = (on: boolean) => async () => {
+        await quiet_links(page, on)
+        try {
+            return await app()
+        } finally {
+            await quiet_links(page, true)
+        }
+    }
+    const before = await page.evaluate(() => globalThis.bench_observer_ms)
+    const row = await measure_pair(measure, null, run(true), run(false))
+    const spent = await page.evaluate(() => globalThis.bench_observer_ms) - before
+    // one warm-up and the samples with quieting on; the off runs call no observer of it
+    console.log(`  ${measure.trim()}: the observers' own work ${(spent / ((row.samples ?? 0) + 1)).toFixed(2)} ms a run`)
+    return row
+}
+
 export async function bench(): Promise<BenchRow[]> {
-    const running = await start_page()
+    // the page's observers recorded from before its scripts run; asked for before the window opens the app
+    const running = await start_page({ on_page: page => void page.evaluateOnNewDocument(record_observers) })
     try {
         const page = running.page
         page.setDefaultTimeout(0)
@@ -125,6 +190,7 @@ export async function bench(): Promise<BenchRow[]> {
         const group_rows = await rows_drawn(page)
         if (await count_text(page) !== `${expected.members} included`) throw new Error('The group was not shown')
         const filter = await measure_pair(`contacts, ${SIZE}: filter by group`, 1.5, filter_app, floor(page, 'group', group_rows))
+        const filter_quiet = await with_and_without(page, `  the same, links quieted / not`, filter_app)
 
         // a keystroke that completes the search
         const search_app = async () => {
@@ -142,8 +208,9 @@ export async function bench(): Promise<BenchRow[]> {
         await settle(page)
         const search_rows = await rows_drawn(page)
         const search = await measure_pair(`contacts, ${SIZE}: search keystroke`, 1.5, search_app, floor(page, 'search', search_rows))
+        const search_quiet = await with_and_without(page, `  the same, links quieted / not`, search_app)
         if (running.errors.length) throw new Error(`The page reported: ${running.errors.join('; ')}`)
-        return [filter, search]
+        return [filter, filter_quiet, search, search_quiet]
     } finally {
         await running.close()
     }

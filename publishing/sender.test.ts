@@ -309,8 +309,8 @@ describe('send_message', () => {
         const { profile } = await account()
         const { message: msg } = await message(profile, { recipients: RECIPIENTS.slice(0, 1) })
         const copies = bed.test_env.db.copies
-        const set = copies.set.bind(copies)
-        copies.set = async copy => {
+        const set = copies.set_together.bind(copies)
+        copies.set_together = async copy => {
             if (copy.invited !== null) throw new DOMException('The disk is full', 'QuotaExceededError')
             await set(copy)
         }
@@ -319,7 +319,7 @@ describe('send_message', () => {
         expect(smtp.messages).toHaveLength(1)
         // its mark was never stored, so nothing let the main process forget that it sent the e-mail
         await new Promise(resolve => setTimeout(resolve, 2 * ACKNOWLEDGE_DELAY_MS))
-        copies.set = set
+        copies.set_together = set
         expect((await run(msg.id)).error).toBeNull()
         expect(smtp.messages).toHaveLength(1)
         expect([...(await stored_copies(msg.id)).values()].map(copy => copy.invited)).toEqual([true])

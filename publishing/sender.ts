@@ -2,7 +2,7 @@
 // copy and invitation image), and e-mails each recipient the copy's link. Every step
 // is recorded on the records before the next depends on it, so a later run does only
 // what is left and nobody is e-mailed twice.
-import type { OutgoingEmail } from '../bridge/contract'
+import type { OutgoingEmail, SmtpSettings } from '../bridge/contract'
 import { blobstore_read, default_invite_image } from '../core/blobstore'
 import { buffer_to_url64, string_to_utf8 } from '../core/coding'
 import { encrypt_sym, export_key } from '../core/crypto'
@@ -129,9 +129,12 @@ export class Sender {
         const draft = msg.draft
         this.tmpl_variables = gen_variable_items(null, null, this.sender_name, draft.title, msg.published, msg.max_reads,
             msg.lifespan)
-        // the copies are read while the pictures are processed; a failure of the sections is the task's first
+        // the copies, and what the e-mails need, are read while the pictures are processed;
+        // a failure of the sections is the task's first
         const copies_read = this._get_copies()
         copies_read.catch(() => {})
+        const email_ready = this._email_settings(profile)
+        email_ready.catch(() => {})
         const assets: PublishedAsset[] = []
         const sections = await process_sections(assets, draft.sections, this.tmpl_variables)
         await concurrent(assets.map(asset => () => this._publish_asset(asset)))
@@ -148,10 +151,7 @@ export class Sender {
         task.show_count = true
         task.check_aborted()
 
-        this.shared_secret_64 = buffer_to_url64(await export_key(profile.host_state.shared_secret))
-        const image = this.invite_image ? await blobstore_read(this.invite_image) : await default_invite_image()
-        this.invite_image_blob = { data: new Uint8Array(await image.arrayBuffer()), type: image.type }
-        this.email_client = new_email_task(await profile.get_authed_smtp_settings())
+        this.email_client = new_email_task(await email_ready)
 
         // e-mails go on while further copies are published; every started one is waited for
         const emails: Promise<void>[] = []
@@ -178,6 +178,14 @@ export class Sender {
         task.check_aborted()
     }
 
+    /** The invitations' shared secret and image, and the settings to send them with. */
+    private async _email_settings(profile: Profile): Promise<SmtpSettings> {
+        this.shared_secret_64 = buffer_to_url64(await export_key(profile.host_state.shared_secret))
+        const image = this.invite_image ? await blobstore_read(this.invite_image) : await default_invite_image()
+        this.invite_image_blob = { data: new Uint8Array(await image.arrayBuffer()), type: image.type }
+        return await profile.get_authed_smtp_settings()
+    }
+
     async _publish_asset(asset: PublishedAsset): Promise<void> {
         const msg = this.msg
         if (msg.assets_uploaded[asset.id]) return
@@ -193,16 +201,16 @@ export class Sender {
         const db = globalThis.app_db
         const copies = (await db.copies.list_for_msg(this.msg_id))
             .filter(copy => !copy.expired && !(copy.uploaded_latest && copy.invited === true))
-        // all at once: the database answers them in one go rather than one round after another
-        await Promise.all(copies.map(async copy => {
+        const contacts = await db.contacts.get_many(copies.map(copy => copy.contact_id))
+        await Promise.all(copies.map(async (copy, i) => {
             // the sender's own copy names no contact and keeps what it was given
-            const contact = await db.contacts.get(copy.contact_id)
+            const contact = contacts[i]
             if (!contact) return
             copy.contact_name = contact.name
             copy.contact_hello = contact.name_hello_result
             copy.contact_address = contact.address
             copy.contact_multiple = contact.multiple
-            await db.copies.set(copy)
+            await db.copies.set_together(copy)
         }))
         return copies
     }
@@ -211,7 +219,7 @@ export class Sender {
         if (copy.uploaded_latest) return
         const db = globalThis.app_db
         // a retraction may have deleted its objects since the work list was made
-        const stored = await db.copies.get(copy.id)
+        const stored = await db.copies.get_together(copy.id)
         if (!stored || stored.expired) {
             copy.expired = true
             return
@@ -240,7 +248,7 @@ export class Sender {
 
         copy.uploaded = true
         copy.uploaded_latest = true
-        await db.copies.set(copy)
+        await db.copies.set_together(copy)
         globalThis.app_store.state.tmp.uploaded = copy
     }
 
@@ -267,7 +275,7 @@ export class Sender {
             copy.invited = false
         }
         // awaited: a flag lost after the e-mail went out would send it again on the next run
-        await globalThis.app_db.copies.set(copy)
+        await globalThis.app_db.copies.set_together(copy)
         if (copy.invited === true) this.email_client.stored(copy.id)
         globalThis.app_store.state.tmp.invited = copy
     }

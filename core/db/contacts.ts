@@ -21,6 +21,13 @@ export class DatabaseContacts extends store_wrapper('contacts', Contact) {
         return this._get(id)
     }
 
+    /** The contacts of these ids, in their order (undefined for one that is gone), read in one transaction. */
+    async get_many(ids: string[]): Promise<(Contact | undefined)[]> {
+        const tx = this._conn.transaction('contacts')
+        const found = await Promise.all(ids.map(id => tx.store.get(id)))
+        return found.map(stored => stored === undefined ? undefined : this._wrap(stored))
+    }
+
     set(contact: Contact): Promise<void> {
         return this._set(contact)
     }

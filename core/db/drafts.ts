@@ -2,7 +2,7 @@
 import { blobstore_remove } from '../blobstore'
 import { generate_token } from '../coding'
 import { Draft, Message, MessageCopy } from '../records'
-import { queue, store_wrapper } from './wrapper'
+import { queue, store_wrapper, to_stored, type WriteStore } from './wrapper'
 import { rm_sections } from './sections'
 
 export class DatabaseDrafts extends store_wrapper('drafts', Draft) {
@@ -104,6 +104,46 @@ export class DatabaseCopies extends store_wrapper('copies', MessageCopy) {
 
     set(copy: MessageCopy): Promise<void> {
         return this._set(copy)
+    }
+
+    private _pending: { steps: ((store: WriteStore) => void)[], done: Promise<void> } | null = null
+    private _writing: Promise<void> = Promise.resolve()
+
+    /**
+     * Runs the step in one transaction with every step given while the previous such
+     * transaction was under way, in the order given: a send reads and stores each copy
+     * several times, and a transaction each would queue them behind one another.
+     */
+    private _together(step: (store: WriteStore) => void): Promise<void> {
+        let pending = this._pending
+        if (!pending) {
+            const steps: ((store: WriteStore) => void)[] = []
+            const done = this._writing.then(async () => {
+                this._pending = null
+                const tx = this._conn.transaction('copies', 'readwrite')
+                for (const run of steps) run(tx.store)
+                await tx.done
+            })
+            this._writing = done.catch(() => {})
+            pending = this._pending = { steps, done }
+        }
+        pending.steps.push(step)
+        return pending.done
+    }
+
+    /** Stores the copy as it is now, together with others (see `_together`); resolves once stored. */
+    set_together(copy: MessageCopy): Promise<void> {
+        const record = to_stored(copy)
+        return this._together(store => queue(store.put(record)))
+    }
+
+    /** The copy as stored once the steps given before have run (see `_together`). */
+    async get_together(id: string): Promise<MessageCopy | undefined> {
+        let found: unknown
+        await this._together(store => queue(store.get(id).then(stored => {
+            found = stored
+        })))
+        return found === undefined ? undefined : this._wrap(found)
     }
 
     list_for_msg(msg_id: string): Promise<MessageCopy[]> {

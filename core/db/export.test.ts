@@ -120,6 +120,22 @@ describe('importing the export', () => {
         expect(env.store.state.dbid).not.toBe('elsewhere')
     })
 
+    it('goes on past records whose key is taken or missing, among others written together', async () => {
+        const env = await install_test_env()
+        const [contact] = document.tables.contacts
+        await import_database(string_to_utf8(JSON.stringify({ tables: { contacts: [contact] } })))
+        const { id: _, ...keyless } = contact
+        const tables = {
+            contacts: [contact, { ...contact, id: 'n1' }, keyless, { ...contact, id: 'n1' }, { ...contact, id: 'n2' }],
+            groups: document.tables.groups,
+        }
+        expect(await import_database(string_to_utf8(JSON.stringify({ tables }))))
+            .toEqual({ added: 2 + document.tables.groups.length, skipped: 3 })
+        const ids = (await env.db.contacts.list()).map(stored => stored.id).sort()
+        expect(ids).toEqual([contact.id, 'n1', 'n2'].sort())
+        expect((await env.db.contacts.get('n2'))!.created).toBeInstanceOf(Date)
+    })
+
     it('fails as a whole only for bytes that are not a document with tables', async () => {
         await install_test_env()
         await expect(import_database(string_to_utf8('{"version": 1'))).rejects.toThrow(SyntaxError)

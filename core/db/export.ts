@@ -4,6 +4,7 @@
 import { base64_to_buffer, buffer_to_base64, string_to_utf8, utf8_to_string } from '../coding'
 import { limit_from_json, limit_to_json } from '../limits'
 import { external_decrypt, external_encrypt, type StoredSecret } from '../secrets'
+import { unwrap } from 'idb'
 import type { AppConnection } from './connection'
 
 export const EXPORT_VERSION = 1
@@ -276,6 +277,56 @@ export async function export_database(): Promise<Uint8Array<ArrayBuffer>> {
     return string_to_utf8(JSON.stringify(document, blob_placeholder, 2))
 }
 
+// Records go in one transaction per this many: a transaction per record costs more
+// than the record, and a batch that fails as a whole is retried a record at a time
+const IMPORT_BATCH = 1000
+
+/**
+ * Adds the records in one transaction, skipping each whose key is taken or that the
+ * database cannot store; answers how many were added. Rejects only when the
+ * transaction itself fails (nothing of the batch is then written).
+ */
+function add_batch(conn: AppConnection, store: string, records: Fields[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+        const tx = unwrap(conn).transaction(store, 'readwrite')
+        const objects = tx.objectStore(store)
+        let added = 0
+        for (const record of records) {
+            let request: IDBRequest
+            try {
+                request = objects.add(record)
+            } catch {
+                // no key, or a value the database cannot clone
+                continue
+            }
+            request.onsuccess = () => {
+                added++
+            }
+            request.onerror = event => {
+                // a key already taken: this record is skipped, the transaction goes on
+                event.preventDefault()
+                event.stopPropagation()
+            }
+        }
+        tx.oncomplete = () => resolve(added)
+        tx.onabort = () => reject(tx.error ?? new Error('Import transaction aborted'))
+    })
+}
+
+/** Adds the records one transaction each: what a batch falls back to when it fails as a whole. */
+async function add_each(conn: AppConnection, store: string, records: Fields[]): Promise<number> {
+    let added = 0
+    for (const record of records) {
+        try {
+            await conn.add(store, record)
+            added++
+        } catch {
+            // skipped, as in a batch
+        }
+    }
+    return added
+}
+
 /**
  * Adds each record of the document whose key is free; every record that cannot be
  * converted or added is counted as skipped. Only bytes that are not a JSON document
@@ -292,14 +343,24 @@ export async function import_database(bytes: ArrayBuffer | Uint8Array): Promise<
     for (const store of EXPORT_STORES) {
         const records: unknown = (tables as Record<string, unknown>)[store]
         if (!Array.isArray(records)) continue
-        for (const record of records) {
-            try {
-                if (record === null || typeof record !== 'object') throw new Error('Not a record')
-                await conn.add(store, await CONVERTERS[store].in(record as Fields))
-                result.added++
-            } catch {
-                result.skipped++
+        for (let start = 0; start < records.length; start += IMPORT_BATCH) {
+            const converted: Fields[] = []
+            for (const record of records.slice(start, start + IMPORT_BATCH)) {
+                try {
+                    if (record === null || typeof record !== 'object') throw new Error('Not a record')
+                    converted.push(await CONVERTERS[store].in(record as Fields))
+                } catch {
+                    result.skipped++
+                }
             }
+            let added: number
+            try {
+                added = await add_batch(conn, store, converted)
+            } catch {
+                added = await add_each(conn, store, converted)
+            }
+            result.added += added
+            result.skipped += converted.length - added
         }
     }
     return result

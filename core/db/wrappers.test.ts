@@ -392,6 +392,26 @@ describe('messages and copies', () => {
         expect((await db.copies.get_by_resp_token('same'))!.id).toBe('a')
         expect((await db.copies.list_for_msg('m1')).map(c => c.id)).toEqual(['a', 'b'])
     })
+
+    it('stored and read together are each stored as they were when given, and read as last given', async () => {
+        const copies = Array.from({ length: 5 }, () => copy('together'))
+        const first = Promise.all(copies.map(c => db.copies.set_together(c)))
+        // changed after being given: stored as given, unless given again
+        for (const c of copies) c.uploaded = true
+        const second = db.copies.set_together(copies[0]!)
+        copies[0]!.invited = true
+        // a read sees what was given before it, in the same transaction or not
+        const read = db.copies.get_together(copies[0]!.id)
+        await Promise.all([first, second])
+        expect(await read).toMatchObject({ uploaded: true, invited: null })
+        expect(await db.copies.get_together('no such copy')).toBeUndefined()
+        const stored = new Map((await db.copies.list_for_msg('together')).map(c => [c.id, c]))
+        expect(copies.map(c => [stored.get(c.id)!.uploaded, stored.get(c.id)!.invited]))
+            .toEqual(copies.map((_, i) => [i === 0, null]))
+        await expect(db.copies.set_together(copy('together', { id: undefined as never }))).rejects.toThrow()
+        await db.copies.set_together(copies[1]!)
+        expect((await db.copies.get(copies[1]!.id))!.uploaded).toBe(true)
+    })
 })
 
 describe('sections', () => {

@@ -1,9 +1,9 @@
 // The message theme of an account: its styles, the colour swatches offered, and
 // the colour as stored (hue in degrees, saturation and lightness from 0 to 1, no alpha).
-import type { ThemeColor, ThemeStyle } from '../core/profile'
+import type { ThemeColor } from '../core/profile'
 import { displayer_styles } from '../publishing/displayer_styles'
 
-export const THEME_STYLES: readonly ThemeStyle[] = ['modern', 'formal', 'beautiful', 'fun']
+export { THEME_STYLES } from '../publishing/theme'
 
 /** The fields that the theme editor changes: the parent stores these. */
 export const THEME_FIELDS = ['options.theme_style', 'options.theme_color']

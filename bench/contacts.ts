@@ -119,6 +119,7 @@ function floor(page: Page, kind: 'group' | 'search', rows: number): () => Promis
     return async () => {
         const ms = await page.evaluate(async (kind, rows, group, search) => {
             const { entries, groups } = globalThis.bench_contacts
+            await globalThis.bench_page.frame_start()
             const start = performance.now()
             let shown
             if (kind === 'group') {
@@ -177,8 +178,9 @@ export async function bench(): Promise<BenchRow[]> {
 
         const filter_app = async () => {
             await choose(page, 'All contacts')
-            return await page.evaluate((group, members) => {
+            return await page.evaluate(async (group, members) => {
                 const entry = [...document.querySelectorAll<HTMLElement>('.route-contacts-group')].find(el => el.innerText.trim() === group)!
+                await globalThis.bench_page.frame_start()
                 const start = performance.now()
                 entry.click()
                 return globalThis.bench_page.until(start, () => document.querySelector('.route-contacts-count')?.textContent?.trim()
@@ -195,8 +197,9 @@ export async function bench(): Promise<BenchRow[]> {
         // a keystroke that completes the search
         const search_app = async () => {
             await type_search(page, SEARCH.slice(0, -1))
-            return await page.evaluate((search, matched) => {
+            return await page.evaluate(async (search, matched) => {
                 const input = document.querySelector<HTMLInputElement>('.route-contacts-search input')!
+                await globalThis.bench_page.frame_start()
                 const start = performance.now()
                 input.value = search
                 input.dispatchEvent(new Event('input', { bubbles: true }))

@@ -90,6 +90,11 @@ declare global {
         draw(rows: string[][], row_height: number): Promise<void>
         /** Removes the floor's rows. */
         clear(): void
+        /**
+         * Resolves just after a frame: a measure started there has the same time to the next
+         * frame as its floor, instead of whatever part of a frame was left when it was asked.
+         */
+        frame_start(): Promise<void>
     }
 }
 
@@ -124,6 +129,7 @@ export async function install_page_bench(page: Page): Promise<void> {
                 layer?.remove()
                 layer = null
             },
+            frame_start: () => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve))),
         }
     })
 }

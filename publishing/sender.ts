@@ -201,7 +201,7 @@ export class Sender {
         const db = globalThis.app_db
         const copies = (await db.copies.list_for_msg(this.msg_id))
             .filter(copy => !copy.expired && !(copy.uploaded_latest && copy.invited === true))
-        const contacts = await db.contacts.get_many(copies.map(copy => copy.contact_id))
+        const contacts = await db.contacts.get_multiple(copies.map(copy => copy.contact_id))
         await Promise.all(copies.map(async (copy, i) => {
             // the sender's own copy names no contact and keeps what it was given
             const contact = contacts[i]

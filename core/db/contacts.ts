@@ -21,11 +21,9 @@ export class DatabaseContacts extends store_wrapper('contacts', Contact) {
         return this._get(id)
     }
 
-    /** The contacts of these ids, in their order (undefined for one that is gone), read in one transaction. */
-    async get_many(ids: string[]): Promise<(Contact | undefined)[]> {
-        const tx = this._conn.transaction('contacts')
-        const found = await Promise.all(ids.map(id => tx.store.get(id)))
-        return found.map(stored => stored === undefined ? undefined : this._wrap(stored))
+    /** The contacts of the ids, in their order, read in one transaction; a missing one is undefined in its place. */
+    get_multiple(ids: string[]): Promise<(Contact | undefined)[]> {
+        return this._get_multiple(ids)
     }
 
     set(contact: Contact): Promise<void> {

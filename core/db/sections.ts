@@ -115,10 +115,8 @@ export class DatabaseSections extends store_wrapper('sections', Section) {
     }
 
     /** The sections of the ids, in their order; a missing one is undefined in its place. */
-    async get_multiple(ids: string[]): Promise<(Section | undefined)[]> {
-        const tx = this._conn.transaction('sections')
-        const found: unknown[] = await Promise.all(ids.map(id => tx.store.get(id)))
-        return found.map(stored => stored === undefined ? undefined : this._wrap(stored))
+    get_multiple(ids: string[]): Promise<(Section | undefined)[]> {
+        return this._get_multiple(ids)
     }
 
     create_object(content: SectionContent): Section {

@@ -35,6 +35,13 @@ export function store_wrapper<R extends object, F>(store: string, RecordClass: n
             return stored === undefined ? undefined : this._wrap(stored)
         }
 
+        /** The records of the keys, in their order, read in one transaction; a missing one is undefined in its place. */
+        async _get_multiple(keys: IDBValidKey[]): Promise<(R | undefined)[]> {
+            const tx = this._conn.transaction(store)
+            const found: unknown[] = await Promise.all(keys.map(key => tx.store.get(key)))
+            return found.map(stored => stored === undefined ? undefined : this._wrap(stored))
+        }
+
         async _set(record: R): Promise<void> {
             await this._conn.put(store, to_stored(record))
         }

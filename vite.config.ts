@@ -43,7 +43,8 @@ function compile_whole_entry(): Plugin {
 const FIRST_LOAD_GROUPS: [string, RegExp][] = [
     ['kit', /[\\/]node_modules[\\/]vuetify[\\/]/],
     ['vue', /[\\/]node_modules[\\/]@vue[\\/]/],
-    ['vue_plugins', /[\\/]node_modules[\\/](vue|vue-router|vuex|vue-i18n|@intlify|vue-facing-decorator)[\\/]/],
+    // with the record the router reads as it loads, which must be written before it
+    ['vue_plugins', /[\\/]node_modules[\\/](vue|vue-router|vuex|vue-i18n|@intlify|vue-facing-decorator)[\\/]|[\\/]app[\\/]scroll_store\.ts$/],
     ['libraries', /[\\/]node_modules[\\/]/],
     ['texts', /[\\/]app[\\/]locales[\\/]/],
 ]

@@ -5,7 +5,7 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
 import { page_csp } from './app/csp.ts'
 
-// Nearly all of the first script runs before home is drawn: this hint has V8 compile it
+// Nearly all of the first scripts runs before home is drawn: this hint has V8 compile each
 // whole as it arrives, instead of function by function on first call while the screen is
 // being built (measured: home drawn about 50 ms sooner). The hint must open the file, so it
 // is added last, after minification and the preload helper.
@@ -17,8 +17,10 @@ function compile_whole_entry(): Plugin {
         generateBundle: {
             order: 'post',
             handler(_options, bundle) {
+                const first = new Set(Object.values(bundle).flatMap(chunk =>
+                    chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : []))
                 for (const chunk of Object.values(bundle)) {
-                    if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+                    if (chunk.type !== 'chunk' || !first.has(chunk.fileName)) continue
                     chunk.code = HINT + chunk.code
                     // the map, already written out beside it, moves down by the line added
                     const map = bundle[`${chunk.fileName}.map`]
@@ -30,6 +32,35 @@ function compile_whole_entry(): Plugin {
                 }
             },
         },
+    }
+}
+
+// The libraries the first frame needs leave the entry for scripts of their own, loaded
+// beside it: V8 compiles each script on one background thread as it arrives, so scripts
+// of about 100 KB each compile side by side where one took them in turn. Only modules the
+// entry imports statically are grouped, so nothing that loads later comes earlier; every
+// library among them is in some group, so a library never imports back into the entry.
+const FIRST_LOAD_GROUPS: [string, RegExp][] = [
+    ['kit', /[\\/]node_modules[\\/]vuetify[\\/]/],
+    ['vue', /[\\/]node_modules[\\/]@vue[\\/]/],
+    // with the record the router reads as it loads, which must be written before it
+    ['vue_plugins', /[\\/]node_modules[\\/](vue|vue-router|vuex|vue-i18n|@intlify|vue-facing-decorator)[\\/]|[\\/]app[\\/]scroll_store\.ts$/],
+    ['libraries', /[\\/]node_modules[\\/]/],
+    ['texts', /[\\/]app[\\/]locales[\\/]/],
+]
+
+function first_load_group(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
+    let first: Set<string> | undefined
+    const entry = fileURLToPath(new URL('./app/main.ts', import.meta.url))
+    return (id, ctx) => {
+        if (!first) {
+            first = new Set([entry])
+            for (const module of first) {
+                for (const imported of ctx.getModuleInfo(module)?.importedIds ?? []) first.add(imported)
+            }
+        }
+        if (!first.has(id)) return null
+        return FIRST_LOAD_GROUPS.find(([, test]) => test.test(id))?.[0] ?? null
     }
 }
 
@@ -74,5 +105,8 @@ export default defineConfig({
         target: 'es2023',
         sourcemap: true,
         chunkSizeWarningLimit: 4000,
+        rolldownOptions: {
+            output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: first_load_group(), debugName: 'first load' }] } },
+        },
     },
 })

@@ -26,9 +26,12 @@ const MARKER = 'forty new bulbs along the path'
 const FIRST_HTML = `<h2>Spring at the garden</h2><p>Dear Ann, the <strong>roses</strong> are out and the pond is full again. `
     + `We planted ${MARKER}, mended the fence by the gate and put up a bench under the old oak.</p>`
 
-// The floor: the least a page can do to show the same thing from the same objects.
-const FLOOR_HTML = '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Message</title></head>'
-    + '<body><div id="out"></div><script type="module" src="floor.js"></script></body></html>'
+// The floor: the least a page can do to show the same thing from the same objects: the
+// same title and first section, in the page's own stylesheet and the account's theme
+// colours, in the elements and classes that the page draws them in.
+const floor_html = (stylesheet: string) => '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Message</title>'
+    + `<link rel="stylesheet" href="./${stylesheet}"></head>`
+    + '<body><div id="out" class="varnel-displayer"></div><script type="module" src="floor.js"></script></body></html>'
 const FLOOR_JS = `
 const bytes = text => Uint8Array.from(atob(text.replaceAll('~', '=').replaceAll('-', '+').replaceAll('_', '/')), c => c.charCodeAt(0))
 async function open(path, key) {
@@ -39,12 +42,21 @@ async function open(path, key) {
     return JSON.parse(new TextDecoder().decode(opened))
 }
 const [shared, copy, secret] = location.hash.slice(1).split(',')
-const [, doc] = await Promise.all([open('config/${USER}/config', shared), open('messages/${USER}/copies/' + copy, secret)])
-const title = document.createElement('h1')
-title.textContent = doc.title
-const section = document.createElement('section')
-section.innerHTML = doc.sections[0][0].content.html
-document.getElementById('out').append(title, section)
+const [config, doc] = await Promise.all([open('config/${USER}/config', shared), open('messages/${USER}/copies/' + copy, secret)])
+const dark = matchMedia('(prefers-color-scheme: dark)').matches
+const { h, s, l } = config.theme_color
+const bg = dark ? Math.min(l, 0.3) : l
+const hsla = (h, s, l, a = 1) => 'hsla(' + h + ', ' + s * 100 + '%, ' + l * 100 + '%, ' + a + ')'
+const out = document.getElementById('out')
+out.className = 'varnel-displayer style-' + config.theme_style
+const theme = { '--varnel-style': config.theme_style, '--varnel-color': hsla(h, s, l), '--varnel-bg': hsla(h, s, bg),
+    '--varnel-bg-text': bg < 0.5 ? 'white' : 'black', '--varnel-hue': hsla(h, 0.75, 0.5), '--varnel-hue-heavy': hsla(h, 0.75, 0.5, 0.8),
+    '--varnel-hue-medium': hsla(h, 0.75, 0.5, 0.5), '--varnel-hue-light': hsla(h, 0.75, 0.5, 0.2), '--varnel-hue-hero': hsla(h, 0.75, 0.2, 0.5) }
+for (const [name, value] of Object.entries(theme)) out.style.setProperty(name, value)
+out.innerHTML = '<main class="content copy' + (dark ? ' dark' : '') + '"><div><h1 class="title"></h1><div class="srow single">'
+    + '<div class="sections"><section class="type-text"><div class="inner"><div class="text"></div></div></section></div></div></div></main>'
+out.querySelector('h1').textContent = doc.title
+out.querySelector('.text').innerHTML = doc.sections[0][0].content.html
 `
 
 // Marks the first frame that holds the title and the first section, in either page.
@@ -199,7 +211,8 @@ export async function bench(): Promise<BenchRow[]> {
             const type = TYPES[file.name.split('.').pop() ?? ''] ?? 'application/octet-stream'
             objects.set(file.name === 'index.html' ? '/_' : `/${file.name}`, { type, body: file.data, gzip })
         }
-        objects.set('/floor', { type: 'text/html', body: string_to_utf8(FLOOR_HTML), gzip: false })
+        const stylesheet = files.find(file => file.name.endsWith('.css'))!
+        objects.set('/floor', { type: 'text/html', body: string_to_utf8(floor_html(stylesheet.name)), gzip: false })
         objects.set('/floor.js', { type: 'text/javascript', body: string_to_utf8(FLOOR_JS), gzip: false })
         server = await serve(objects)
         const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`

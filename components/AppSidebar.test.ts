@@ -41,10 +41,10 @@ afterEach(() => {
     vi.useRealTimers()
 })
 
-async function show(): Promise<void> {
+async function show(attach = false): Promise<void> {
     const { plugins } = await test_plugins(env.store)
     router = get_router(env.store)
-    wrapper = mount(AppSidebar, { global: { plugins: [...plugins, router, create_translator()], components: SHARED_COMPONENTS } })
+    wrapper = mount(AppSidebar, { ...(attach ? { attachTo: document.body } : {}), global: { plugins: [...plugins, router, create_translator()], components: SHARED_COMPONENTS } })
     await router.isReady()
     await flushPromises()
 }
@@ -131,5 +131,30 @@ describe('the sidebar', () => {
         expect(await open_new()).toMatchObject({ title: 'Monthly', template: false })
         await env.db.drafts.remove(template.id)
         expect(await open_new()).toMatchObject({ title: '', template: false })
+    })
+
+    it('is walked by keyboard as a list: Tab enters at the first entry, arrows move and wrap, Enter opens', async () => {
+        // attached, so that its entries take the focus
+        await show(true)
+        const main = wrapper.find('.app-sidebar-main')
+        const focused = () => document.activeElement?.textContent?.trim()
+        // the list is in the tab order until the focus is inside it, then its entries are
+        expect(main.attributes('tabindex')).toBe('0')
+        ;(main.element as HTMLElement).focus()
+        expect(focused()).toBe('Dashboard')
+        await flushPromises()
+        expect(main.attributes('tabindex')).toBe('-1')
+        for (const [key, entry] of [['ArrowDown', 'Drafts'], ['End', 'Contacts'], ['ArrowDown', 'Dashboard'], ['ArrowUp', 'Contacts'], ['Home', 'Dashboard']]) {
+            await main.trigger('keydown', { key })
+            expect([key, focused()]).toEqual([key, entry])
+        }
+        await main.trigger('keydown', { key: 'End' })
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+        await vi.waitUntil(() => router.currentRoute.value.path === '/contacts/')
+        expect(wrapper.find('.v-list-item--active').attributes('aria-current')).toBe('page')
+        await router.push('/contacts/c1/')
+        await flushPromises()
+        // marked below its screen, but not the current page there
+        expect(wrapper.find('.v-list-item--active').attributes('aria-current')).toBeUndefined()
     })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buffer_to_url64 } from '../core/coding'
 import { export_key, generate_key_asym } from '../core/crypto'
-import { read_config } from './config'
+import { read_config, read_config_theme } from './config'
 import { Unreadable } from './storage'
 
 const pair = await generate_key_asym(true)
@@ -35,5 +35,19 @@ describe('the displayer config', () => {
         ['a broken response key', { ...base, resp_key_public: 'AAAA' }],
     ])('with %s does not open', async (_name, raw) => {
         await expect(read_config(raw)).rejects.toBeInstanceOf(Unreadable)
+    })
+
+    // the page draws the copy in this theme before the key is imported: it must be the
+    // theme that the whole reading gives, and none for a config that reads as no config
+    it.each([
+        ['the account\'s theme', { ...base, theme_style: 'fun', theme_color: { h: 10, s: 0.5, l: 0.2 } }],
+        ['an odd theme', { ...base, theme_style: 'loud', theme_color: { h: 'red' } }],
+    ])('gives %s before its key is imported, as the whole reading does', async (_name, raw) => {
+        const { theme_style, theme_color } = await read_config(raw)
+        expect(read_config_theme(raw)).toEqual({ theme_style, theme_color })
+    })
+
+    it('gives no theme for a config whose responder would not be written to', () => {
+        expect(() => read_config_theme({ ...base, responder: 'http://abc.example/responder/' })).toThrow(Unreadable)
     })
 })

@@ -33,9 +33,15 @@ function color_of(value: unknown): ThemeColor {
         ? { h: color.h!, s: color.s!, l: color.l! } : DEFAULT_COLOR
 }
 
-export async function read_config(raw: Record<string, unknown>): Promise<DisplayerConfig> {
+/** The config's theme. */
+export interface ConfigTheme {
+    theme_style: ThemeStyle
+    theme_color: ThemeColor
+}
+
+// responses go only to an https address of a responder
+function responder_url(raw: Record<string, unknown>): URL {
     const responder = typeof raw.responder === 'string' ? raw.responder : ''
-    // responses go only to an https address of a responder
     let url: URL
     try {
         url = new URL(responder)
@@ -43,6 +49,22 @@ export async function read_config(raw: Record<string, unknown>): Promise<Display
         throw new Unreadable('The config names no responder')
     }
     if (url.protocol !== 'https:' || url.username || url.password) throw new Unreadable('The responder is not https')
+    return url
+}
+
+const theme_of = (raw: Record<string, unknown>): ConfigTheme => ({
+    theme_style: (STYLES.includes(String(raw.theme_style)) ? raw.theme_style : 'modern') as ThemeStyle,
+    theme_color: color_of(raw.theme_color),
+})
+
+/** The theme of a config that reads, as far as can be told without importing its key. */
+export function read_config_theme(raw: Record<string, unknown>): ConfigTheme {
+    responder_url(raw)
+    return theme_of(raw)
+}
+
+export async function read_config(raw: Record<string, unknown>): Promise<DisplayerConfig> {
+    const url = responder_url(raw)
     let resp_key: CryptoKey
     try {
         resp_key = await import_key_asym(url64_to_buffer(String(raw.resp_key_public)))
@@ -64,7 +86,6 @@ export async function read_config(raw: Record<string, unknown>): Promise<Display
         resp_key,
         reaction_options: [...new Set(reactions.filter((name): name is string =>
             typeof name === 'string' && REACTION_NAME.test(name)))],
-        theme_style: (STYLES.includes(String(raw.theme_style)) ? raw.theme_style : 'modern') as ThemeStyle,
-        theme_color: color_of(raw.theme_color),
+        ...theme_of(raw),
     }
 }

@@ -4,7 +4,10 @@
 // the whole copy over it in one go. Only a first row of text is drawn early: anything
 // else waits for the views, which know how to show it.
 import { plain_rich_text } from '../publishing/sanitize_rules'
-import { floatify_rows, gen_theme_style_props, section_classes, type ThemeColor, type ThemeStyle } from '../publishing/theme'
+import {
+    floatify_rows, gen_theme_style_props_but_background, section_classes, theme_background, THEME_BACKGROUND_PROP, type ThemeColor,
+    type ThemeStyle,
+} from '../publishing/theme'
 import type { DisplayedCopy, DisplayedSection } from './published'
 
 /** The first row, when the views would draw the copy's title and then that row of text alone. */
@@ -15,10 +18,21 @@ export function first_text_row(copy: DisplayedCopy): DisplayedSection[] | null {
     return row
 }
 
-/** The theme's style properties on the page's root, as the views set them. */
+/**
+ * The theme's style properties on the page's root, as the views set them, but for the
+ * background pattern: making its address takes a while, and the pattern loads only after
+ * the frame that first shows the page, whenever it is set.
+ */
 export function apply_theme(root: HTMLElement, dark: boolean, style: ThemeStyle, color: ThemeColor): void {
     root.className = `varnel-displayer style-${style}`
-    for (const [name, value] of Object.entries(gen_theme_style_props(dark, style, color))) root.style.setProperty(name, value)
+    for (const [name, value] of Object.entries(gen_theme_style_props_but_background(dark, style, color))) {
+        root.style.setProperty(name, value)
+    }
+}
+
+/** The theme's background pattern, as the views set it. */
+export function apply_theme_background(root: HTMLElement, style: ThemeStyle): void {
+    root.style.setProperty(THEME_BACKGROUND_PROP, theme_background(style))
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, classes: string[], ...children: Node[]): HTMLElementTagNameMap[K] {

@@ -3,13 +3,14 @@
 // unsubscribe or change-address link needs only the config; a subscribe form's link
 // finds its form in the account's subscribe config, which holds the shared secret.
 import { url64_to_buffer } from '../core/coding'
-import { type DisplayerConfig, read_config } from './config'
+import { type ConfigTheme, type DisplayerConfig, read_config, read_config_theme } from './config'
+import { type Fetches, start_fetches } from './fetches'
 import type { CopyKeys, Link } from './link'
 import { type DisplayedCopy, read_copy } from './published'
 import { from_social_site } from './referral'
 import { Responder } from './responder'
 import {
-    config_path, copy_path, fetch_object, fetch_sealed_json, Gone, open_sealed, parse_json_object, response_token,
+    config_path, copy_path, fetch_object, fetch_sealed_json, Gone, open_sealed, open_sealed_json, parse_json_object, response_token,
     subscribe_path, Unreachable, Unreadable,
 } from './storage'
 
@@ -37,6 +38,13 @@ export interface OpenContext {
     user: string
     /** The page's referrer, "" for none. */
     referrer: string
+    /**
+     * Given a copy link's copy and its config's theme as soon as both have opened, before
+     * the config's response key is imported: what a first view needs to draw.
+     */
+    early?: (copy: DisplayedCopy, theme: ConfigTheme) => void
+    /** The link's objects, when already asked for. */
+    fetches?: Fetches
 }
 
 async function open_config(user: string, shared: string): Promise<DisplayerConfig> {
@@ -66,12 +74,12 @@ async function find_form(user: string, form: string): Promise<{ entry: Subscribe
 }
 
 async function open_copy_link(keys: CopyKeys, context: OpenContext, config: DisplayerConfig,
-    responder: Responder, resp_token: string, opening: Promise<ArrayBuffer> | null): Promise<Opened> {
+    responder: Responder, resp_token: string, opening: Promise<DisplayedCopy> | null): Promise<Opened> {
     // before the copy is fetched, so a refused open costs the recipient none of their opens
     if (config.social_referral_ban && from_social_site(context.referrer)) return { screen: 'banned', config }
     let copy: DisplayedCopy
     try {
-        copy = read_copy(parse_json_object(await (opening ?? open_copy(context.user, keys))))
+        copy = await (opening ?? open_copy(fetch_object(copy_path(context.user, keys.copy)), keys))
     } catch (error) {
         if (error instanceof Gone) return { screen: 'expired', responder, resp_token }
         // the link is whole, so its key is the one the copy was sealed with: the stored copy is at fault
@@ -81,8 +89,8 @@ async function open_copy_link(keys: CopyKeys, context: OpenContext, config: Disp
     return { screen: 'copy', config, responder, copy, copy_id: keys.copy, resp_token }
 }
 
-async function open_copy(user: string, keys: CopyKeys): Promise<ArrayBuffer> {
-    return await open_sealed(await fetch_object(copy_path(user, keys.copy)), keys.secret)
+async function open_copy(sealed: Promise<Uint8Array>, keys: CopyKeys): Promise<DisplayedCopy> {
+    return read_copy(await open_sealed_json(sealed, keys.secret))
 }
 
 async function open_link_unguarded(link: Link, context: OpenContext): Promise<Opened> {
@@ -92,12 +100,19 @@ async function open_link_unguarded(link: Link, context: OpenContext): Promise<Op
         const config = await open_config(context.user, shared)
         return { screen: 'form', config, responder: new Responder(config, context.user, shared), form: entry }
     }
-    // the copy travels and opens beside the config, unless a social site's referral may yet refuse it
-    const opening = link.kind === 'copy' && !from_social_site(context.referrer) ? open_copy(context.user, link) : null
-    const config_opening = open_config(context.user, link.shared)
+    // the copy travels and opens beside the config
+    const fetches = context.fetches ?? start_fetches(link, context)
+    const opening = fetches.copy && link.kind === 'copy' ? open_copy(fetches.copy, link) : null
+    const config_raw = open_sealed_json(fetches.config ?? fetch_object(config_path(context.user)), link.shared)
+    const config_opening = config_raw.then(read_config)
     // their failures are met below, the copy's not at all when the config fails first
     opening?.catch(() => {})
     config_opening.catch(() => {})
+    const { early } = context
+    if (opening && early) {
+        // a config that does not read gives no early view: its failure is met below
+        void Promise.all([opening, config_raw]).then(([copy, raw]) => early(copy, read_config_theme(raw))).catch(() => {})
+    }
     const resp_token = await response_token(link.secret)
     let config: DisplayerConfig
     try {

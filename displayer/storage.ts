@@ -69,8 +69,12 @@ export function parse_json_object(bytes: ArrayBuffer): Record<string, unknown> {
 }
 
 /** An object sealed under the key, as a JSON object. */
+export async function open_sealed_json(sealed: Promise<Uint8Array>, key_url64: string): Promise<Record<string, unknown>> {
+    return parse_json_object(await open_sealed(await sealed, key_url64))
+}
+
 export async function fetch_sealed_json(path: string, key_url64: string): Promise<Record<string, unknown>> {
-    return parse_json_object(await open_sealed(await fetch_object(path), key_url64))
+    return await open_sealed_json(fetch_object(path), key_url64)
 }
 
 /** The copy's response token: url64 of the SHA-256 of its raw secret. */

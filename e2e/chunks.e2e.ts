@@ -1,20 +1,27 @@
-// The built page's first script holds what the first frame needs: the shell, the kit
+// The built page's first scripts hold what the first frame needs: the shell, the kit
 // and the home screen. The heavy libraries and the other screens come in chunks of
 // their own, when first needed. Read from the build's source map.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BUILT_APP } from './page'
 
+/** The sources of the scripts the page loads before anything runs: the entry and those preloaded beside it. */
 function first_script_sources(): string[] {
     const html = readFileSync(path.join(BUILT_APP, 'index.html'), 'utf8')
-    const src = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(html)?.[1]
-    if (!src) throw new Error('index.html names no module script')
-    const map = JSON.parse(readFileSync(path.join(BUILT_APP, `${src}.map`), 'utf8')) as { sources: string[] }
-    return map.sources.map(source => source.replace(/^(\.\.\/)+/, ''))
+    const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(html)?.[1]
+    if (!entry) throw new Error('index.html names no module script')
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(match => match[1])
+    return [entry, ...preloaded].flatMap(src => {
+        // the bundler's own runtime has no sources, and no map
+        const map_file = path.join(BUILT_APP, `${src}.map`)
+        if (!existsSync(map_file)) return []
+        const map = JSON.parse(readFileSync(map_file, 'utf8')) as { sources: string[] }
+        return map.sources.map(source => source.replace(/^(\.\.\/)+/, ''))
+    })
 }
 
-describe('the first script of the built page', () => {
+describe('the first scripts of the built page', () => {
     it('leaves the heavy libraries and the other screens to chunks of their own', () => {
         const sources = first_script_sources()
         // a sign that the map is the app's: the shell and the home screen are there

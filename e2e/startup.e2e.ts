@@ -1,3 +1,4 @@
+import type { Page } from 'puppeteer-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SCHEMA } from '../core/db/connection'
 import { skip_first_start, start_page, wait_booted, wait_launch_check, type RunningPage } from './page'
@@ -82,6 +83,31 @@ describe('page start-up in Chromium', () => {
         expect(running.errors).toEqual([])
     })
 
+    it('parses its scripts once: nothing it does as they load makes V8 parse a whole script again', async () => {
+        // With the shell's inspector attached, an error thrown or a request started while a
+        // script's top level runs takes a stack with that frame in it, and placing the frame
+        // makes V8 parse the whole script once more (a first script: about 45 ms).
+        let tracing: Promise<void> | undefined
+        let window_page: Page | undefined
+        running = await start_page({
+            on_page: page => {
+                window_page = page
+                tracing = page.tracing.start({ categories: ['v8', 'disabled-by-default-v8.compile'] })
+            },
+        })
+        await tracing
+        await wait_booted(running.page)
+        const trace = JSON.parse(Buffer.from((await window_page!.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] }
+        const spans = trace.traceEvents.filter(event => event.ph === 'X' && event.dur !== undefined)
+        const whole_reparses = spans.filter(event => event.name === 'V8.CollectSourcePositions').filter(outer => spans.some(inner =>
+            inner.name === 'V8.ParseProgram' && inner.pid === outer.pid && inner.tid === outer.tid
+            && inner.ts >= outer.ts && inner.ts + inner.dur! <= outer.ts + outer.dur!))
+        // a sign that the trace saw the page's scripts being parsed at all
+        expect(spans.some(event => event.name.startsWith('V8.Parse'))).toBe(true)
+        expect(whole_reparses.map(event => `${event.dur! / 1000} ms`)).toEqual([])
+        expect(running.errors).toEqual([])
+    })
+
     it('draws a returning user\'s first screen in place, beside the sidebar, with no slide', async () => {
         running = await start_page()
         const { page } = running
@@ -113,6 +139,8 @@ describe('page start-up in Chromium', () => {
         expect(running.errors).toEqual([])
     })
 })
+
+interface TraceEvent { name: string, ph: string, pid: number, tid: number, ts: number, dur?: number }
 
 declare global {
     var first_screen: { classes: string, sidebar: boolean } | undefined

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { floatify_rows, gen_theme_style_props, hsl_to_string, reaction_url, section_classes, type LayoutSection } from './theme'
+import {
+    floatify_rows, gen_theme_style_props, gen_theme_style_props_but_background, hsl_to_string, reaction_url, section_classes,
+    type LayoutSection,
+} from './theme'
 
 const text = (id: string, standout: string | null = null): LayoutSection => ({ id, content: { type: 'text', standout } })
 const images = (id: string, count: number, hero: boolean): LayoutSection =>
@@ -27,6 +30,12 @@ describe('gen_theme_style_props', () => {
         expect(props['--varnel-hue-hero']).toBe('hsla(10, 75%, 20%, 0.5)')
     })
 
+    it('without the background gives the other nine as they are, in their order', () => {
+        const { '--varnel-bg-image': _, ...others } = gen_theme_style_props(true, 'formal', { h: 300, s: 0.2, l: 0.9 })
+        expect(Object.entries(gen_theme_style_props_but_background(true, 'formal', { h: 300, s: 0.2, l: 0.9 })))
+            .toEqual(Object.entries(others))
+    })
+
     describe('background addresses', () => {
         afterEach(() => {
             vi.restoreAllMocks()
@@ -38,6 +47,7 @@ describe('gen_theme_style_props', () => {
             const made = vi.spyOn(URL, 'createObjectURL')
             vi.resetModules()
             const theme = await import('./theme')
+            theme.gen_theme_style_props_but_background(false, 'modern', { h: 1, s: 0.5, l: 0.5 })
             expect(made).not.toHaveBeenCalled()
             const image = (style: 'modern' | 'fun', dark: boolean) =>
                 theme.gen_theme_style_props(dark, style, { h: 1, s: 0.5, l: 0.5 })['--varnel-bg-image']

@@ -104,14 +104,31 @@ export function hsl_to_string(hue: number, saturation: number, lightness: number
     return `hsla(${hue}, ${saturation * 100}%, ${lightness * 100}%, ${alpha})`
 }
 
+/** The property that holds a theme style's background pattern. */
+export const THEME_BACKGROUND_PROP = '--varnel-bg-image'
+
+/** A theme style's background pattern, as the value of its property. */
+export function theme_background(style: ThemeStyle): string {
+    return `url(${background_address(style)})`
+}
+
 /** The ten style properties of a theme; the dark variant caps the background lightness at 0.3. */
 export function gen_theme_style_props(dark: boolean, style: ThemeStyle, color: ThemeColor): Record<string, string> {
+    return theme_props(dark, style, color, theme_background(style))
+}
+
+/** The same but for the background pattern, for a page that sets it a moment later. */
+export function gen_theme_style_props_but_background(dark: boolean, style: ThemeStyle, color: ThemeColor): Record<string, string> {
+    return theme_props(dark, style, color, null)
+}
+
+function theme_props(dark: boolean, style: ThemeStyle, color: ThemeColor, background: string | null): Record<string, string> {
     const bg_lightness = dark ? Math.min(color.l, 0.3) : color.l
     return {
         '--varnel-style': style,
         '--varnel-color': hsl_to_string(color.h, color.s, color.l),
         '--varnel-bg': hsl_to_string(color.h, color.s, bg_lightness),
-        '--varnel-bg-image': `url(${background_address(style)})`,
+        ...background === null ? {} : { [THEME_BACKGROUND_PROP]: background },
         '--varnel-bg-text': bg_lightness < 0.5 ? 'white' : 'black',
         '--varnel-hue': hsl_to_string(color.h, 0.75, 0.5),
         '--varnel-hue-heavy': hsl_to_string(color.h, 0.75, 0.5, 0.8),

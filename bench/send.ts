@@ -3,7 +3,8 @@
 // main process's SMTP transports, to a local mail server. The floor is as many plain
 // uploads of the same sizes and SMTP sends, at the same concurrency, with no publishing
 // work. App and floor take turns, each send a new message of its own.
-// Run: npm run bench:send (builds first; needs moto_server on PATH). SIZES=1000,100 changes the counts.
+// Run: npm run bench:send (builds first; needs moto_server on PATH). SIZES=1000,100 changes the counts;
+// TRACE=path records one more send of each count to path-COUNT.json.
 import { rmSync } from 'node:fs'
 import type { Page } from 'puppeteer-core'
 import { create_buckets, moto_s3, start_moto } from '../publishing/fixtures/moto'
@@ -68,6 +69,13 @@ export async function bench(): Promise<BenchRow[]> {
                 if (round % 2) floors.push(await floor())
                 app.push(await send(page, msg_id))
                 if (!(round % 2)) floors.push(await floor())
+            }
+            if (process.env.TRACE) {
+                // one more send, recorded for Chromium's performance panel
+                const msg_id = await new_message(page, profile_id, count)
+                await page.tracing.start({ path: `${process.env.TRACE}-${count}.json` })
+                await send(page, msg_id)
+                await page.tracing.stop()
             }
             const row = bench_row(`send, ${count} recipients × 3 pictures`, GOALS[count] ?? null, app, floors)
             console.log(`  ${count}: app ${app.map(ms => (ms / 1000).toFixed(2)).join(', ')} s; floor ${floors.map(ms => (ms / 1000).toFixed(2)).join(', ')} s;`

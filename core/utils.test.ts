@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
     concurrent, debounce_method, debounce_set, email_address_like, email_address_valid, enforce_range, generate_lifespan_options,
-    lifespan_days_to_text, parse_float, remove_item, remove_match, remove_matches, remove_value, setIntervalPlus,
+    lifespan_days_to_text, limiter, parse_float, remove_item, remove_match, remove_matches, remove_value, setIntervalPlus,
     sort, time_between,
 } from './utils'
 
@@ -79,6 +79,31 @@ describe('concurrent', () => {
 
     it('completes at once for no jobs', async () => {
         await expect(concurrent([])).resolves.toBeUndefined()
+    })
+})
+
+describe('limiter', () => {
+    it('runs at most the limit at once, in turn, urgent jobs first, a failed job freeing its place', async () => {
+        const log = { running: 0, max: 0, started: [] as number[] }
+        const jobs = Array.from({ length: 5 }, (_, i) => deferred_job(log, i))
+        const limit = limiter(2)
+        const outcomes = [0, 1, 2, 3].map(i => limit.run(jobs[i]!.job))
+        const urgent = limit.run(jobs[4]!.job, true)
+        await ticks()
+        expect(log.started).toEqual([0, 1])
+        jobs[0]!.settle(new Error('job 0 failed'))
+        await ticks()
+        jobs[1]!.settle()
+        await ticks()
+        // the urgent job overtook those waiting
+        expect(log.started).toEqual([0, 1, 4, 2])
+        for (const i of [4, 2]) jobs[i]!.settle()
+        await ticks()
+        jobs[3]!.settle()
+        await expect(outcomes[0]).rejects.toThrow('job 0 failed')
+        await Promise.all([...outcomes.slice(1), urgent])
+        expect(log.max).toBe(2)
+        expect(log.started).toEqual([0, 1, 4, 2, 3])
     })
 })
 

@@ -114,6 +114,34 @@ export async function concurrent(jobs: Iterable<() => unknown>, limit = 10): Pro
     if (failed) throw failed.error
 }
 
+/** Runs the jobs it is given with at most `limit` at once, later ones waiting their turn. */
+export interface Limiter {
+    /** `urgent` jobs go before every job still waiting. */
+    run<T>(job: () => Promise<T>, urgent?: boolean): Promise<T>
+}
+
+export function limiter(limit: number): Limiter {
+    let running = 0
+    const waiting: (() => void)[] = []
+    const release = () => {
+        // a freed place goes straight to the next in line, so nobody overtakes it
+        const next = waiting.shift()
+        if (next) next()
+        else running--
+    }
+    return {
+        async run(job, urgent = false) {
+            if (running < limit) running++
+            else await new Promise<void>(resolve => urgent ? waiting.unshift(resolve) : waiting.push(resolve))
+            try {
+                return await job()
+            } finally {
+                release()
+            }
+        },
+    }
+}
+
 /**
  * Waits until every operation has settled; yields their results in order, or fails
  * with the failure of the first in the given order that failed (not the first in time).

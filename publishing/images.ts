@@ -43,11 +43,15 @@ export async function resize_image(
         // a bitmap hands its pixels over rather than being copied
         return source instanceof HTMLCanvasElement ? source : bitmap_to_bitcanvas(source)
     }
-    // only the kept rectangle goes to the resizer
+    const final = new_canvas(geometry.final_width, geometry.final_height)
     const { src } = geometry
+    // a whole source goes to the resizer as it is: a copy of it would hold the same pixels
+    if (src.x === 0 && src.y === 0 && src.w === source.width && src.h === source.height) {
+        return await resizer.resize(source, final)
+    }
+    // only the kept rectangle goes to the resizer
     const cut = new_canvas(Math.max(1, Math.trunc(src.w)), Math.max(1, Math.trunc(src.h)))
     context_2d(cut).drawImage(source, src.x, src.y, src.w, src.h, 0, 0, src.w, src.h)
-    const final = new_canvas(geometry.final_width, geometry.final_height)
     return await resizer.resize(cut, final)
 }
 

@@ -6,8 +6,8 @@ import { blob_to_bitmap, canvas_to_blob, generate_token } from '../core/coding'
 import { OCTET_STREAM } from '../core/mime'
 import type { BlobRef, ChartContent, Section, SectionRows, VideoContent } from '../core/records'
 import { app_report_error } from '../core/reporting'
-import { concurrent, SECTION_IMAGE_WIDTH, settle_in_order } from '../core/utils'
-import { blob_image_size, resize_image } from './images'
+import { type Limiter, limiter, SECTION_IMAGE_WIDTH, settle_in_order } from '../core/utils'
+import { resize_image } from './images'
 import { type TemplateVariables, update_template_values } from './template_variables'
 import { zip_files, type ZipEntry } from './zip'
 
@@ -72,8 +72,23 @@ const PAGE_IMAGE_WIDTH = 1000
 const PAGE_IMAGE_HEIGHT = 600
 const RENDITION_QUALITY = 0.8
 const ZIP_TYPE = 'application/zip'
-/** Pictures of a section in work at once: enough to keep the resizer's workers busy, few enough for memory. */
-const IMAGES_AT_ONCE = 3
+/** Assets in the making at once: enough to keep the resizer's workers busy, few enough for memory. */
+const MAKING_AT_ONCE = 3
+
+/** An asset named at once, whose bytes are still being made. */
+export interface PendingAsset {
+    id: string
+    data: Promise<Uint8Array>
+}
+
+/** One message's publishing: its assets in the order the sections name them, and their making. */
+interface Publishing {
+    assets: PendingAsset[]
+    variables: TemplateVariables
+    making: Limiter
+    /** The first asset that could not be made: no later one is begun. */
+    failure: { error: unknown } | null
+}
 
 async function bytes_of(blob: Blob): Promise<Uint8Array> {
     return new Uint8Array(await blob.arrayBuffer())
@@ -86,32 +101,39 @@ async function read_blob(ref: BlobRef): Promise<Blob> {
     return blob
 }
 
-/** The image's WebP rendition under `id` and its JPEG rendition under `id` + "j". */
-async function image_renditions(id: string, blob: Blob, max_width: number, max_height: number,
-    crop: boolean): Promise<PublishedAsset[]> {
-    const bitmap = await blob_to_bitmap(blob)
-    const canvas = await resize_image(bitmap, max_width, max_height, crop)
-    // a bitmap handed over to the canvas is closed already; any other is no longer needed
-    bitmap.close()
-    // the browser encodes both off the page's thread at once
-    const [webp, jpeg] = await settle_in_order([
-        canvas_to_blob(canvas, 'webp', RENDITION_QUALITY).then(bytes_of),
-        canvas_to_blob(canvas, 'jpeg', RENDITION_QUALITY).then(bytes_of),
-    ])
-    return [{ id, data: webp }, { id: `${id}j`, data: jpeg }]
+/** Names the assets at once and makes their bytes in their turn. */
+function make(publishing: Publishing, ids: string[], job: () => Promise<Uint8Array[]>): void {
+    const made = publishing.making.run(async () => {
+        if (publishing.failure) throw publishing.failure.error
+        try {
+            return await job()
+        } catch (error) {
+            publishing.failure ??= { error }
+            throw error
+        }
+    })
+    for (const [i, id] of ids.entries()) {
+        const data = made.then(all => all[i]!)
+        // the failure is theirs who wait for the bytes
+        data.catch(() => {})
+        publishing.assets.push({ id, data })
+    }
 }
 
-/**
- * A section's pictures resized and encoded a few at a time (the resizer's workers and
- * the encoders run side by side), their renditions appended in the section's order.
- */
-async function process_images(assets: PublishedAsset[], images: { id: string, blob: () => Promise<Blob> }[],
-    max_width: number, max_height: number, crop: boolean): Promise<void> {
-    const renditions: PublishedAsset[][] = []
-    await concurrent(images.map((image, i) => async () => {
-        renditions[i] = await image_renditions(image.id, await image.blob(), max_width, max_height, crop)
-    }), IMAGES_AT_ONCE)
-    for (const pair of renditions) assets.push(...pair)
+/** The image's WebP rendition under `id` and its JPEG rendition under `id` + "j". */
+function add_image(publishing: Publishing, id: string, decode: () => Promise<ImageBitmap>, max_width: number,
+    max_height: number, crop: boolean): void {
+    make(publishing, [id, `${id}j`], async () => {
+        const bitmap = await decode()
+        const canvas = await resize_image(bitmap, max_width, max_height, crop)
+        // a bitmap handed over to the canvas is closed already; any other is no longer needed
+        bitmap.close()
+        // the browser encodes both off the page's thread at once
+        return await settle_in_order([
+            canvas_to_blob(canvas, 'webp', RENDITION_QUALITY).then(bytes_of),
+            canvas_to_blob(canvas, 'jpeg', RENDITION_QUALITY).then(bytes_of),
+        ])
+    })
 }
 
 /** Entry names of a section's files: a name met before gets a fresh identifier before its extension. */
@@ -127,12 +149,11 @@ function zip_entry_names(files: { name: string, ext: string }[]): string[] {
     })
 }
 
-async function publish_content(section: Section, assets: PublishedAsset[],
-    variables: TemplateVariables): Promise<PublishedContent | null> {
+async function publish_content(section: Section, publishing: Publishing): Promise<PublishedContent | null> {
     const content = section.content
     switch (content.type) {
         case 'text':
-            return { type: 'text', html: update_template_values(content.html, variables, '-'), standout: content.standout }
+            return { type: 'text', html: update_template_values(content.html, publishing.variables, '-'), standout: content.standout }
         case 'video': {
             if (!content.format || !content.id) return null
             const { type, format, id, caption, start, end } = content
@@ -146,13 +167,15 @@ async function publish_content(section: Section, assets: PublishedAsset[],
         }
         case 'images': {
             if (!content.images.length) return null
-            // every image is bounded by the first one's proportions at the full section width
-            const first = await read_blob(content.images[0].data)
-            const { width, height } = await blob_image_size(first)
+            // every image is bounded by the first one's proportions at the full section width; its
+            // one decoding serves for both
+            const first = await blob_to_bitmap(await read_blob(content.images[0].data))
+            const { width, height } = first
             const box_height = SECTION_IMAGE_WIDTH / (width / height)
-            await process_images(assets, content.images.map((image, i) => ({
-                id: image.id, blob: async () => i === 0 ? first : await read_blob(image.data),
-            })), SECTION_IMAGE_WIDTH, box_height, content.crop)
+            for (const [i, image] of content.images.entries()) {
+                add_image(publishing, image.id, async () => i === 0 ? first : await blob_to_bitmap(await read_blob(image.data)),
+                    SECTION_IMAGE_WIDTH, box_height, content.crop)
+            }
             return {
                 type: 'images', images: content.images.map(({ id, caption }) => ({ id, caption })),
                 ratio_width: width, ratio_height: height, hero: section.is_hero,
@@ -165,16 +188,18 @@ async function publish_content(section: Section, assets: PublishedAsset[],
             let mimetype: string
             if (files.length === 1) {
                 const blob = await read_blob(files[0].data)
-                assets.push({ id: section.id, data: await bytes_of(blob) })
+                make(publishing, [section.id], async () => [await bytes_of(blob)])
                 filename = files[0].name + files[0].ext
                 mimetype = blob.type || OCTET_STREAM
             } else {
                 const names = zip_entry_names(files)
-                const entries: ZipEntry[] = []
-                for (const [i, file] of files.entries()) {
-                    entries.push({ name: names[i], data: await bytes_of(await read_blob(file.data)) })
-                }
-                assets.push({ id: section.id, data: await zip_files(entries) })
+                make(publishing, [section.id], async () => {
+                    const entries: ZipEntry[] = []
+                    for (const [i, file] of files.entries()) {
+                        entries.push({ name: names[i]!, data: await bytes_of(await read_blob(file.data)) })
+                    }
+                    return [await zip_files(entries)]
+                })
                 filename = `${content.label}.zip`
                 mimetype = ZIP_TYPE
             }
@@ -183,12 +208,13 @@ async function publish_content(section: Section, assets: PublishedAsset[],
         case 'page': {
             // the page's renditions come before any asset of its own sections
             let image: string | null = null
-            if (content.image) {
-                assets.push(...await image_renditions(section.id, await read_blob(content.image), PAGE_IMAGE_WIDTH,
-                    PAGE_IMAGE_HEIGHT, true))
+            const image_ref = content.image
+            if (image_ref) {
+                add_image(publishing, section.id, async () => await blob_to_bitmap(await read_blob(image_ref)), PAGE_IMAGE_WIDTH,
+                    PAGE_IMAGE_HEIGHT, true)
                 image = section.id
             }
-            const sections = await process_sections(assets, content.sections, variables)
+            const sections = await publish_rows(publishing, content.sections)
             const { type, button, headline, desc } = content
             return { type, button, headline, desc, image, sections }
         }
@@ -198,32 +224,54 @@ async function publish_content(section: Section, assets: PublishedAsset[],
 }
 
 /** The section's published form, or null when it is left out (missing, or empty). */
-export async function process_section(section_id: string, assets: PublishedAsset[],
-    variables: TemplateVariables): Promise<PublishedSection | null> {
+async function process_section(section_id: string, publishing: Publishing): Promise<PublishedSection | null> {
     const section = await globalThis.app_db.sections.get(section_id)
     if (!section) {
         app_report_error('Section data missing (process_section)')
         return null
     }
-    const content = await publish_content(section, assets, variables)
+    const content = await publish_content(section, publishing)
     if (!content) return null
     return { id: section.id, respondable: content.type === 'page' ? false : section.respondable_final, content }
 }
 
-/**
- * The rows in their published form, one section after another; a row whose sections
- * are all left out is dropped. Assets are appended in the order sections are processed.
- */
-export async function process_sections(assets: PublishedAsset[], rows: SectionRows,
-    variables: TemplateVariables): Promise<PublishedSection[][]> {
+/** One section after another; a row whose sections are all left out is dropped. */
+async function publish_rows(publishing: Publishing, rows: SectionRows): Promise<PublishedSection[][]> {
     const published: PublishedSection[][] = []
     for (const row of rows) {
         const kept: PublishedSection[] = []
         for (const id of row) {
-            const section = await process_section(id, assets, variables)
+            const section = await process_section(id, publishing)
             if (section) kept.push(section)
         }
         if (kept.length) published.push(kept)
     }
     return published
+}
+
+/**
+ * The rows in their published form, known as soon as every section is read (a section
+ * of images reads its first image's size), and their assets, named in the order the
+ * sections are processed, whose bytes are made meanwhile, a few at a time.
+ */
+export async function publish_sections(rows: SectionRows,
+    variables: TemplateVariables): Promise<{ sections: PublishedSection[][], assets: PendingAsset[] }> {
+    const publishing: Publishing = { assets: [], variables, making: limiter(MAKING_AT_ONCE), failure: null }
+    try {
+        return { sections: await publish_rows(publishing, rows), assets: publishing.assets }
+    } catch (error) {
+        // what was begun ends, and nothing more begins, before the failure is passed on
+        publishing.failure ??= { error }
+        await Promise.allSettled(publishing.assets.map(asset => asset.data))
+        throw error
+    }
+}
+
+/** The rows in their published form, once all their assets are made and appended to `assets`. */
+export async function process_sections(assets: PublishedAsset[], rows: SectionRows,
+    variables: TemplateVariables): Promise<PublishedSection[][]> {
+    const published = await publish_sections(rows, variables)
+    const made = await settle_in_order(published.assets.map(asset => asset.data))
+    for (const [i, asset] of published.assets.entries()) assets.push({ id: asset.id, data: made[i]! })
+    return published.sections
 }

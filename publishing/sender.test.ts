@@ -6,6 +6,7 @@ import { Window } from 'happy-dom'
 import PostalMime, { type Email } from 'postal-mime'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { SmtpError } from '../bridge/contract'
+import { blobstore_new } from '../core/blobstore'
 import { buffer_to_url64, utf8_to_string } from '../core/coding'
 import { decrypt_sym, export_key, import_key_sym } from '../core/crypto'
 import { open_db } from '../core/db/connection'
@@ -28,6 +29,7 @@ import { ACCOUNT_MANAGERS } from './email/queue'
 import { create_buckets, MOTO_CREDENTIALS } from './fixtures/moto'
 import { new_own_storage, own_account, ship_archives, storage_name, use_account_task_bed } from './fixtures/own_storage'
 import { mark_storage_current, mention, message_to_send, type MessagePlan } from './fixtures/sending'
+import { s3_error } from './fixtures/transports'
 import type { PublishedCopy } from './sender'
 import './tasks'
 
@@ -86,6 +88,17 @@ async function message(profile: Profile, plan: Partial<MessagePlan> & Pick<Messa
         },
         ...plan,
     })
+}
+
+/** A message to Ann and the club whose second row is a file, uploaded as the message's one asset. */
+async function message_with_file(profile: Profile) {
+    const guide = (await blobstore_new(new Blob(['the guide'], { type: 'application/pdf' })))!
+    const sent = await message(profile, {
+        recipients: RECIPIENTS.slice(0, 2),
+        rows: [[{ type: 'text', standout: null, html: TEXT }],
+            [{ type: 'files', label: 'Guide', files: [{ data: guide, name: 'guide', ext: '.pdf' }] }]],
+    })
+    return { ...sent, file_section: sent.message.draft.sections[1]![0]! }
 }
 
 async function run(msg_id: string): Promise<Task> {
@@ -323,6 +336,49 @@ describe('send_message', () => {
         expect((await run(msg.id)).error).toBeNull()
         expect(smtp.messages).toHaveLength(1)
         expect([...(await stored_copies(msg.id)).values()].map(copy => copy.invited)).toEqual([true])
+    })
+
+    it('uploads the copies while an asset is still on its way, and invites nobody before the asset is stored', async () => {
+        const { profile } = await account()
+        const { message: msg, file_section } = await message_with_file(profile)
+        let release!: () => void
+        const released = new Promise<void>(resolve => { release = resolve })
+        bed.env.script = async call => {
+            if (call.method === 'PUT' && call.path.includes('/assets/')) await released
+            return null
+        }
+        // whether the message's file was stored when each invitation went out
+        const stored_at_send: boolean[] = []
+        const send = bed.test_env.native.smtp_send
+        bed.test_env.native.smtp_send = async (settings, email) => {
+            stored_at_send.push(Boolean((await bed.test_env.db.messages.get(msg.id))!.assets_uploaded[file_section]))
+            return await send(settings, email)
+        }
+        const task = await bed.manager.start_send_message(msg.id)
+        while ((await bed.test_env.db.copies.list_for_msg(msg.id)).some(copy => !copy.uploaded)) {
+            await new Promise(resolve => setTimeout(resolve, 5))
+        }
+        release()
+        await task.done
+        expect(task.error).toBeNull()
+        expect(stored_at_send).toEqual([true, true])
+    })
+
+    it('fails with an asset\'s failed upload, inviting nobody; the rerun stores it and invites all, no copy uploaded twice', async () => {
+        const { profile, bucket } = await account()
+        const { message: msg, file_section } = await message_with_file(profile)
+        bed.env.script = async call => call.method === 'PUT' && call.path.includes('/assets/')
+            ? s3_error(500, 'InternalError', 'We encountered an internal error.') : null
+        const first = await run(msg.id)
+        expect(first.error).toMatchObject({ name: 'InternalError' })
+        expect(smtp.messages).toHaveLength(0)
+        expect([...(await stored_copies(msg.id)).values()].map(copy => copy.invited)).toEqual([null, null])
+
+        bed.env.script = null
+        expect((await run(msg.id)).error).toBeNull()
+        expect((await mails()).map(mail => mail.to?.[0]?.address).sort()).toEqual(['ann@example.com', 'club@example.com'])
+        expect(copy_puts()).toHaveLength(2)
+        expect(await keys(bucket)).toContain(`assets/${msg.id}/${file_section}`)
     })
 
     it('does not upload a copy that was retracted after the work list was made', async () => {

@@ -13,11 +13,11 @@ import type { Profile } from '../core/profile'
 import { email_settings_fix } from '../core/provided_dialogs'
 import type { BlobRef, Message, MessageCopy } from '../core/records'
 import { Task } from '../core/tasks'
-import { concurrent, email_address_like } from '../core/utils'
+import { concurrent, email_address_like, type Limiter, limiter } from '../core/utils'
 import { type EmailTaskHandle, new_email_task } from './email/queue'
 import { fill_invite_template, gen_encrypted_address, gen_invite_image_url, render_invite_html } from './invitations'
 import { assets_prefix, copy_path, invite_image_path, MESSAGE_GONE } from './retract'
-import { process_sections, type PublishedAsset, type PublishedSection } from './sections'
+import { type PendingAsset, publish_sections, type PublishedSection } from './sections'
 import { configs_update } from './tasks/configs'
 import { ACCOUNT_GONE, hosts_storage_update } from './tasks/storage'
 import { gen_variable_items, msg_max_reads_value, type TemplateVariables, update_template_values } from './template_variables'
@@ -35,6 +35,9 @@ export interface PublishedCopy {
     permission_subscription: boolean
     contact_address: string
 }
+
+/** Uploads in flight at once in one send, of assets and copies together. */
+const UPLOADS_AT_ONCE = 10
 
 type PublishedBase = Pick<PublishedCopy, 'title' | 'published' | 'base_msg_id' | 'sections' | 'assets_key'>
 
@@ -129,41 +132,49 @@ export class Sender {
         const draft = msg.draft
         this.tmpl_variables = gen_variable_items(null, null, this.sender_name, draft.title, msg.published, msg.max_reads,
             msg.lifespan)
-        // the copies, and what the e-mails need, are read while the pictures are processed;
-        // a failure of the sections is the task's first
+        // the copies, and what the e-mails need, are read while the sections are
         const copies_read = this._get_copies()
         copies_read.catch(() => {})
         const email_ready = this._email_settings(profile)
         email_ready.catch(() => {})
-        const assets: PublishedAsset[] = []
-        const sections = await process_sections(assets, draft.sections, this.tmpl_variables)
-        await concurrent(assets.map(asset => () => this._publish_asset(asset)))
-        const base: PublishedBase = {
-            title: draft.title,
-            published: msg.published.toISOString(),
-            base_msg_id: msg.id,
-            sections,
-            assets_key: buffer_to_url64(await export_key(msg.assets_key)),
-        }
+        const { sections, assets } = await publish_sections(draft.sections, this.tmpl_variables)
 
-        const copies = await copies_read
-        task.upcoming(copies.length - (copies.some(copy => copy.contact_id === SELF_ID) ? 1 : 0))
-        task.show_count = true
-        task.check_aborted()
-
-        this.email_client = new_email_task(await email_ready)
-
-        // e-mails go on while further copies are published; every started one is waited for
+        // The copies need only the sections' published form: they are uploaded while the pictures
+        // are still being made. Nobody is invited before every asset is uploaded, so no link
+        // ever shows a message without its pictures.
+        const uploads = limiter(UPLOADS_AT_ONCE)
+        const assets_up = concurrent(assets.map(asset => () => this._publish_asset(asset, uploads)))
+        assets_up.catch(() => {})
         const emails: Promise<void>[] = []
         let publishing: { error: unknown } | null = null
         try {
+            const base: PublishedBase = {
+                title: draft.title,
+                published: msg.published.toISOString(),
+                base_msg_id: msg.id,
+                sections,
+                assets_key: buffer_to_url64(await export_key(msg.assets_key)),
+            }
+            const copies = await copies_read
+            task.upcoming(copies.length - (copies.some(copy => copy.contact_id === SELF_ID) ? 1 : 0))
+            task.show_count = true
+            task.check_aborted()
+            this.email_client = new_email_task(await email_ready)
+
+            let assets_failed = false
+            assets_up.catch(() => { assets_failed = true })
             await concurrent(copies.map(copy => async () => {
+                // a message that cannot be complete gets no more copies
+                if (assets_failed) await assets_up
                 task.check_aborted()
-                await this._publish_copy(copy, base)
+                await this._publish_copy(copy, base, uploads)
                 task.check_aborted()
-                const email = task.expected(this._send_email(copy).then(() => {
-                    if (task.aborted) this.email_client.abort()
-                }))
+                const email = assets_up.then(async () => {
+                    task.check_aborted()
+                    await task.expected(this._send_email(copy).then(() => {
+                        if (task.aborted) this.email_client.abort()
+                    }))
+                })
                 // its failure is the task's once publishing ends, not an unhandled one meanwhile
                 email.catch(() => {})
                 emails.push(email)
@@ -171,7 +182,10 @@ export class Sender {
         } catch (error) {
             publishing = { error }
         }
+        // an asset's failure comes first: without it no copy could be shown whole
+        const assets_done = await Promise.allSettled([assets_up])
         const sent = await Promise.allSettled(emails)
+        if (assets_done[0].status === 'rejected') throw assets_done[0].reason
         if (publishing) throw publishing.error
         const failed = sent.find(outcome => outcome.status === 'rejected')
         if (failed) throw failed.reason
@@ -186,12 +200,15 @@ export class Sender {
         return await profile.get_authed_smtp_settings()
     }
 
-    async _publish_asset(asset: PublishedAsset): Promise<void> {
+    async _publish_asset(asset: PendingAsset, uploads: Limiter): Promise<void> {
         const msg = this.msg
+        // made even when uploaded before: a file missing since then fails the send as it would the first one
+        const data = await asset.data
         if (msg.assets_uploaded[asset.id]) return
-        const sealed = await encrypt_sym(asset.data, msg.assets_key)
-        await this.host.upload_file(`${assets_prefix(msg.id)}${asset.id}`, sealed, msg.safe_lifespan_remaining,
-            msg.safe_max_reads)
+        const sealed = await encrypt_sym(data, msg.assets_key)
+        // the invitations wait for the assets, so these go before any copy still waiting
+        await uploads.run(async () => await this.host.upload_file(`${assets_prefix(msg.id)}${asset.id}`, sealed,
+            msg.safe_lifespan_remaining, msg.safe_max_reads), true)
         msg.assets_uploaded[asset.id] = true
         await globalThis.app_db.messages.set(msg)
     }
@@ -215,7 +232,7 @@ export class Sender {
         return copies
     }
 
-    async _publish_copy(copy: MessageCopy, base: PublishedBase): Promise<void> {
+    async _publish_copy(copy: MessageCopy, base: PublishedBase, uploads: Limiter): Promise<void> {
         if (copy.uploaded_latest) return
         const db = globalThis.app_db
         // a retraction may have deleted its objects since the work list was made
@@ -242,9 +259,9 @@ export class Sender {
         }
         const lifespan = this.msg.safe_lifespan_remaining
         const sealed = await encrypt_sym(string_to_utf8(JSON.stringify(published)), copy.secret)
-        await this.host.upload_file(copy_path(copy.id), sealed, lifespan, max_reads)
+        await uploads.run(async () => await this.host.upload_file(copy_path(copy.id), sealed, lifespan, max_reads))
         const image = await encrypt_sym(this.invite_image_blob!.data, copy.secret_sse)
-        await this.host.upload_file(invite_image_path(copy.id), image, lifespan, INFINITE)
+        await uploads.run(async () => await this.host.upload_file(invite_image_path(copy.id), image, lifespan, INFINITE))
 
         copy.uploaded = true
         copy.uploaded_latest = true

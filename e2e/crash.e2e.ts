@@ -204,14 +204,24 @@ describe('a send that the page dies under', () => {
             expect(after_first.find(copy => copy.contact_address === accepted_to)!.invited).toBeNull()
             expect(peer.to(accepted_to)).toBe(1)
 
-            // the next run dies while the server is still taking in an invitation
+            // the next run dies while the server is still taking in an invitation, once the page has
+            // told of the first run's accepted one that it stored: a mark told within a moment of the
+            // page's death is lost, and its entry would stay (harmless, but not what is checked below)
             pids = await renderers(browser)
+            const accepted_id = after_first.find(copy => copy.contact_address === accepted_to)!.id
+            const told = new Promise<void>(resolve => {
+                const stored = running!.app.smtp.smtp_stored.bind(running!.app.smtp)
+                running!.app.smtp.smtp_stored = ids => {
+                    if (Array.isArray(ids) && ids.includes(accepted_id)) resolve()
+                    return stored(ids)
+                }
+            })
             peer.on_transfer = (n, to) => {
                 if (n !== 5) return
                 peer.on_transfer = null
                 peer.hold = to
                 asked_before_hold = asked.get(to) ?? 0
-                kill(pids)
+                void told.then(() => kill(pids))
             }
             back = next_load(page)
             await page.evaluate(id => globalThis.crash_page.start(id), msg_id)

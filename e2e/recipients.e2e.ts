@@ -83,7 +83,11 @@ async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true })
 }
 
-const text_of = (page: Page, selector: string) => page.$eval(selector, element => (element as HTMLElement).innerText)
+// the notices other than the copy are drawn once their code has arrived
+async function text_of(page: Page, selector: string): Promise<string> {
+    await page.waitForSelector(selector)
+    return await page.$eval(selector, element => (element as HTMLElement).innerText)
+}
 
 /** Waits until the copy's pictures are in place. */
 async function pictures_shown(page: Page): Promise<void> {

@@ -33,6 +33,8 @@ async function go(hash: string): Promise<void> {
 }
 
 async function shown_text(selector: string): Promise<string> {
+    // a screen's code may still be on its way when the address has changed
+    await page.waitForSelector(selector)
     return await page.$eval(selector, el => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim())
 }
 

@@ -32,8 +32,9 @@ describe('published sections in Chromium', () => {
             await put('page', { type: 'page', button: true, headline: 'H', desc: '', image: await stored(await halves(2000, 2000)),
                 sections: [['hero']] })
 
-            const assets: { id: string, data: Uint8Array }[] = []
-            const rows = await sections.process_sections(assets, [['cropped', 'fitted'], ['page'], ['files']], {})
+            const published = await sections.publish_sections([['cropped', 'fitted'], ['page'], ['files']], {})
+            const rows = published.sections
+            const assets = await Promise.all(published.assets.map(async asset => ({ id: asset.id, data: await asset.data })))
             const kinds = { webp: 'image/webp', jpeg: 'image/jpeg' }
             const renditions = []
             for (const asset of assets) {

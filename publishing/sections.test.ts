@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { blobstore_new } from '../core/blobstore'
 import { MustRestore } from '../core/errors'
 import { install_test_env, type TestEnv } from '../core/fixtures/test_env'
-import { type SectionContent, Section } from '../core/records'
+import { type SectionContent, type SectionRows, Section } from '../core/records'
 import { in_thread_worker } from './fixtures/in_thread_worker'
-import { type PublishedAsset, process_sections } from './sections'
+import { settle_in_order } from '../core/utils'
+import { publish_sections } from './sections'
+import type { TemplateVariables } from './template_variables'
 import { zip_workers } from './zip'
 import { answer_zip } from './zip_writer'
 
@@ -37,7 +39,14 @@ function file(name: string, ext: string, text: string, type = 'application/pdf')
     return blobstore_new(new Blob([text], { type })).then(data => ({ data, name, ext }))
 }
 
-describe('process_sections', () => {
+/** The rows' published form, and their assets' bytes once every one is made. */
+async function process_sections(rows: SectionRows, variables: TemplateVariables) {
+    const { sections, assets } = await publish_sections(rows, variables)
+    const made = await settle_in_order(assets.map(asset => asset.data))
+    return { rows: sections, assets: assets.map((asset, i) => ({ id: asset.id, data: made[i]! })) }
+}
+
+describe('publish_sections', () => {
     it('leaves out empty sections and their rows, and publishes pages inside pages', async () => {
         const empty_images = await section({ type: 'images', images: [], crop: true, hero: false })
         const text = await section({ type: 'text', standout: null, html: `<p>To ${mention('contact_hello')} from ${
@@ -53,10 +62,9 @@ describe('process_sections', () => {
         const outer = await section({ type: 'page', button: false, headline: 'Outer', desc: 'd1', image: null,
             sections: [[text], [inner]] })
         vi.spyOn(console, 'error').mockImplementation(() => {})
-        const assets: PublishedAsset[] = []
         const variables = { sender_name: { label: '', value: 'Bob' }, contact_hello: { label: '', value: null } }
 
-        const rows = await process_sections(assets, [[empty_images, text], [empty_video, empty_chart], ['gone'], [outer]],
+        const { rows, assets } = await process_sections([[empty_images, text], [empty_video, empty_chart], ['gone'], [outer]],
             variables)
 
         const published_text = { id: text, respondable: false, content: { type: 'text', standout: null,
@@ -86,9 +94,8 @@ describe('process_sections', () => {
             await file('report', '.pdf', 'three'), await file('report', '.pdf', 'four')] })
         const lone_pdf = await section({ type: 'files', label: 'Guide', files: [await file('guide', '.pdf', 'pdf')] })
         const bare = await section({ type: 'files', label: 'Raw', files: [await file('README', '', 'raw', '')] })
-        const assets: PublishedAsset[] = []
 
-        const rows = await process_sections(assets, [[three], [lone_pdf, bare]], {})
+        const { rows, assets } = await process_sections([[three], [lone_pdf, bare]], {})
 
         expect(rows.flat().map(published => published.content)).toEqual([
             { type: 'files', filename: 'Reports.zip', mimetype: 'application/zip', label: 'Reports', download: true },
@@ -109,6 +116,6 @@ describe('process_sections', () => {
 
     it('fails with MustRestore when a file is missing from the blob store', async () => {
         const missing = await section({ type: 'files', label: 'L', files: [{ data: '2024_01_01_AbCdEfGh.pdf', name: 'a', ext: '.pdf' }] })
-        await expect(process_sections([], [[missing]], {})).rejects.toBeInstanceOf(MustRestore)
+        await expect(process_sections([[missing]], {})).rejects.toBeInstanceOf(MustRestore)
     })
 })

@@ -11,11 +11,6 @@ import { resize_image } from './images'
 import { type TemplateVariables, update_template_values } from './template_variables'
 import { zip_files, type ZipEntry } from './zip'
 
-export interface PublishedAsset {
-    id: string
-    data: Uint8Array
-}
-
 export interface PublishedText {
     type: 'text'
     html: string
@@ -265,13 +260,4 @@ export async function publish_sections(rows: SectionRows,
         await Promise.allSettled(publishing.assets.map(asset => asset.data))
         throw error
     }
-}
-
-/** The rows in their published form, once all their assets are made and appended to `assets`. */
-export async function process_sections(assets: PublishedAsset[], rows: SectionRows,
-    variables: TemplateVariables): Promise<PublishedSection[][]> {
-    const published = await publish_sections(rows, variables)
-    const made = await settle_in_order(published.assets.map(asset => asset.data))
-    for (const [i, asset] of published.assets.entries()) assets.push({ id: asset.id, data: made[i]! })
-    return published.sections
 }

@@ -183,9 +183,9 @@ export class Sender {
             publishing = { error }
         }
         // an asset's failure comes first: without it no copy could be shown whole
-        const assets_done = await Promise.allSettled([assets_up])
+        const assets_failure = await assets_up.then(() => null, (error: unknown) => ({ error }))
         const sent = await Promise.allSettled(emails)
-        if (assets_done[0].status === 'rejected') throw assets_done[0].reason
+        if (assets_failure) throw assets_failure.error
         if (publishing) throw publishing.error
         const failed = sent.find(outcome => outcome.status === 'rejected')
         if (failed) throw failed.reason

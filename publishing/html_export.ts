@@ -17,7 +17,7 @@ import { chart_renderer } from './chart_renderer'
 import { displayer_styles } from './displayer_styles'
 import { sanitize_rich_text } from './sanitize'
 import { update_template_values, gen_variable_items } from './template_variables'
-import { background_data_url, floatify_rows, gen_theme_style_props, section_classes, type ThemeStyle } from './theme'
+import { background_data_url, floatify_rows, gen_theme_style_props, section_classes, THEME_BACKGROUND_PROP, type ThemeStyle } from './theme'
 
 export { chart_renderer, type ChartPicture } from './chart_renderer'
 
@@ -166,7 +166,7 @@ export async function draft_to_html(draft: DraftFields, profile?: Profile | null
     const style = profile?.options.theme_style ?? 'modern'
     const color = profile?.options.theme_color ?? db.profiles.get_default_theme_color()
     // the page is opened away from the app, where the app's in-memory addresses do not exist
-    const props = { ...gen_theme_style_props(false, style, color), '--varnel-bg-image': `url("${background_data_url(style)}")` }
+    const props = { ...gen_theme_style_props(false, style, color), [THEME_BACKGROUND_PROP]: `url("${background_data_url(style)}")` }
     const theme_css = Object.entries(props)
         .map(([name, value]) => `${name}: ${value};`).join('\n')
 

@@ -42,8 +42,10 @@ export function database_backup_job(): void {
 }
 
 export function file_backups_job(): void {
+    // the setting of the moment the job is due, not of the moment the writers have loaded
+    const setting = globalThis.app_store.state.backups
     // reports its own failures; the writers load when first due
-    run_in_background(import('../publishing/backups').then(backups => backups.run_backups(globalThis.app_store.state.backups)))
+    run_in_background(import('../publishing/backups').then(backups => backups.run_backups(setting)))
 }
 
 export function responses_job(): void {

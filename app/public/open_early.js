@@ -1,0 +1,20 @@
+// Opens the page's database while the page's scripts still load: the browser takes tens
+// of milliseconds to open it, which otherwise come after the scripts, before the first
+// screen. Only an open that needs no version change is kept: a new or older database is
+// left closed for the page's own open, which brings it up to date.
+globalThis.app_early_db = new Promise(resolve => {
+    let request
+    try {
+        request = indexedDB.open('main', 21)
+    } catch {
+        resolve(null)
+        return
+    }
+    request.onupgradeneeded = () => request.transaction.abort()
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = event => {
+        // a newer database (VersionError) or the abort above: the page's own open tells
+        event.preventDefault()
+        resolve(null)
+    }
+})

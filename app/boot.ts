@@ -5,8 +5,9 @@ import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { run_in_background } from '../core/background'
 import { find_backup_dbids } from '../core/backups'
-import { DATABASE_NAME, open_db, type AppConnection } from '../core/db/connection'
+import { DATABASE_NAME, open_db, opened_as, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
+import type { StateItem } from '../core/db/state'
 import { provide_host_user_services } from '../core/db/host_user'
 import { MustReconnect } from '../core/errors'
 import { PROVIDED_DIALOGS } from '../core/provided_dialogs'
@@ -31,6 +32,8 @@ declare global {
     var app_view: InstanceType<typeof App> | ReturnType<VueApp['mount']>
     /** The database as the page's first script opened it, before this one loaded (`open_early.js`). */
     var app_early_db: Promise<IDBDatabase | null> | undefined
+    /** The settings that script read from it. */
+    var app_early_state: Promise<StateItem[] | null> | undefined
 }
 
 declare module 'vue' {
@@ -113,12 +116,17 @@ export function renderer_main(): void {
     const early = globalThis.app_early_db
     globalThis.app_early_db = undefined
     open_db(DATABASE_NAME, early)
-        .then(boot_app)
+        .then(async conn => {
+            // read with the connection the page goes on with, or not at all
+            const state_items = opened_as(conn, await early ?? null) ? globalThis.app_early_state : undefined
+            globalThis.app_early_state = undefined
+            await boot_app(conn, state_items)
+        })
         .catch(handle_db_error)
 }
 
 /** Runs once the database is open: facade, store, root view, counters. */
-export async function boot_app(conn: AppConnection): Promise<void> {
+export async function boot_app(conn: AppConnection, state_items?: Promise<StateItem[] | null>): Promise<void> {
     if (!environment) throw new Error('renderer_main has not run')
     const { translator, kit, components, backup_dbids } = environment
 
@@ -127,6 +135,7 @@ export async function boot_app(conn: AppConnection): Promise<void> {
     const store = await get_store(globalThis.app_db, {
         set_dark: dark => set_kit_dark(kit, dark),
         waiting_dialog: DialogGenericWait,
+        state_items,
     })
     globalThis.app_store = store
 

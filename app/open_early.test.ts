@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { openDB } from 'idb'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DATABASE_NAME, DATABASE_VERSION, open_db } from '../core/db/connection'
+import { DATABASE_NAME, DATABASE_VERSION, open_db, opened_as } from '../core/db/connection'
 
 const SOURCE = readFileSync(new URL('./public/open_early.js', import.meta.url), 'utf8')
 
@@ -17,6 +17,7 @@ async function version_of(name: string): Promise<number | undefined> {
 
 afterEach(async () => {
     globalThis.app_early_db = undefined
+    globalThis.app_early_state = undefined
     await new Promise(resolve => {
         const request = indexedDB.deleteDatabase(DATABASE_NAME)
         request.onsuccess = request.onerror = resolve
@@ -31,7 +32,10 @@ describe('the database opened before the page loads', () => {
         const early = await open_early()
         expect(early?.version).toBe(DATABASE_VERSION)
         const conn = await open_db(DATABASE_NAME, Promise.resolve(early))
+        expect(opened_as(conn, early)).toBe(true)
         expect(await conn.getAll('contacts')).toEqual([{ id: 'c1', name: 'Ann' }])
+        // the settings it read are the stored ones
+        expect(await globalThis.app_early_state).toEqual(await conn.getAll('state'))
         conn.close()
     })
 

@@ -11,7 +11,24 @@ globalThis.app_early_db = new Promise(resolve => {
         return
     }
     request.onupgradeneeded = () => request.transaction.abort()
-    request.onsuccess = () => resolve(request.result)
+    request.onsuccess = () => {
+        const db = request.result
+        // the settings too, which the page reads first of all (the steps that the page's
+        // own open may still run write none of them)
+        globalThis.app_early_state = new Promise(done => {
+            try {
+                const read = db.transaction('state').objectStore('state').getAll()
+                read.onsuccess = () => done(read.result)
+                read.onerror = event => {
+                    event.preventDefault()
+                    done(null)
+                }
+            } catch {
+                done(null)
+            }
+        })
+        resolve(db)
+    }
     request.onerror = event => {
         // a newer database (VersionError) or the abort above: the page's own open tells
         event.preventDefault()

@@ -1,5 +1,5 @@
 // The page's one object database, "main", at schema version 21.
-import { openDB, wrap } from 'idb'
+import { openDB, unwrap, wrap } from 'idb'
 import type { AppConnection, UpgradeTransaction } from './handles'
 import { migrate } from './migrations'
 import { migrate_async } from './migrations_async'
@@ -49,6 +49,11 @@ export async function open_db(name = DATABASE_NAME, early?: Promise<IDBDatabase 
         throw error
     }
     return conn
+}
+
+/** Whether the connection is the one opened as `raw`. */
+export function opened_as(conn: AppConnection, raw: IDBDatabase | null): boolean {
+    return unwrap(conn) === raw
 }
 
 async function open_upgraded(name: string): Promise<AppConnection> {

@@ -106,6 +106,15 @@ describe('the status bar', () => {
         await tick(8000)
     })
 
+    it('shows no text for a task that has not named itself yet', async () => {
+        const unnamed = await start('')
+        await tick()
+        expect(wrapper.find('.app-status-running').exists()).toBe(true)
+        expect(left()).toBe('')
+        unnamed.end()
+        await tick(8000)
+    })
+
     it('announces ended tasks in turn, each timer taking the first entry, then shows what runs again', async () => {
         const running = await start('Uploading configs')
         const first = await start('Checking for responses')

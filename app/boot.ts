@@ -4,9 +4,10 @@ import { createApp, defineAsyncComponent, markRaw, type App as VueApp, type Comp
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { run_in_background } from '../core/background'
-import { find_other_backup_dbids } from '../core/backups'
-import { open_db, type AppConnection } from '../core/db/connection'
+import { find_backup_dbids } from '../core/backups'
+import { DATABASE_NAME, open_db, opened_as, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
+import type { StateItem } from '../core/db/state'
 import { provide_host_user_services } from '../core/db/host_user'
 import { MustReconnect } from '../core/errors'
 import { PROVIDED_DIALOGS } from '../core/provided_dialogs'
@@ -29,6 +30,10 @@ declare global {
     var app_db: Database
     var app_store: AppStore
     var app_view: InstanceType<typeof App> | ReturnType<VueApp['mount']>
+    /** The database as the page's first script opened it, before this one loaded (`open_early.js`). */
+    var app_early_db: Promise<IDBDatabase | null> | undefined
+    /** The settings that script read from it. */
+    var app_early_state: Promise<StateItem[] | null> | undefined
 }
 
 declare module 'vue' {
@@ -79,6 +84,8 @@ interface PageEnvironment {
     translator: ReturnType<typeof create_translator>
     kit: Kit
     components: Record<string, Component>
+    /** The databases with backups, asked of the main process while the database opens. */
+    backup_dbids: Promise<string[]>
 }
 
 let environment: PageEnvironment | undefined
@@ -97,31 +104,43 @@ export function renderer_main(): void {
     chart_renderer.render = async (chart, width) => (await import('../components/chart_pictures')).render_chart_png(chart, width)
     // the fix of a failed send opens the account's e-mail settings, from any screen
     PROVIDED_DIALOGS.DialogEmailSettings = markRaw(defineAsyncComponent(() => import('../screens/email_settings/DialogEmailSettings.vue')))
+    const backup_dbids = find_backup_dbids()
+    // awaited once the database is open; a failed open is what gets reported then
+    backup_dbids.catch(() => {})
     environment = {
         translator: create_translator(),
         kit: create_kit(true),
         components: BOOT_COMPONENTS,
+        backup_dbids,
     }
-    open_db()
-        .then(boot_app)
+    const early = globalThis.app_early_db
+    globalThis.app_early_db = undefined
+    open_db(DATABASE_NAME, early)
+        .then(async conn => {
+            // read with the connection the page goes on with, or not at all
+            const state_items = opened_as(conn, await early ?? null) ? globalThis.app_early_state : undefined
+            globalThis.app_early_state = undefined
+            await boot_app(conn, state_items)
+        })
         .catch(handle_db_error)
 }
 
 /** Runs once the database is open: facade, store, root view, counters. */
-export async function boot_app(conn: AppConnection): Promise<void> {
+export async function boot_app(conn: AppConnection, state_items?: Promise<StateItem[] | null>): Promise<void> {
     if (!environment) throw new Error('renderer_main has not run')
-    const { translator, kit, components } = environment
+    const { translator, kit, components, backup_dbids } = environment
 
     provide_host_user_services(() => import('../publishing/hosts').then(hosts => hosts.HOST_USER_SERVICES))
     globalThis.app_db = new Database(conn)
     const store = await get_store(globalThis.app_db, {
         set_dark: dark => set_kit_dark(kit, dark),
         waiting_dialog: DialogGenericWait,
+        state_items,
     })
     globalThis.app_store = store
 
     const dismissed = store.state.dismissed_dbids
-    const other = (await find_other_backup_dbids(store.state.dbid)).find(id => !dismissed.includes(id))
+    const other = (await backup_dbids).find(id => id !== store.state.dbid && !dismissed.includes(id))
     if (other !== undefined) store.commit('tmp_set', ['restore_backup', other])
 
     set_kit_dark(kit, store.state.dark)

@@ -162,10 +162,15 @@ export function page_file_name(title: string, id: string): string {
 
 /** The ids of other databases whose backups folder holds a "database.json". */
 export async function find_other_backup_dbids(current_dbid: string): Promise<string[]> {
+    return (await find_backup_dbids()).filter(id => id !== current_dbid)
+}
+
+/** The ids of every database that has a backup folder holding its database file. */
+export async function find_backup_dbids(): Promise<string[]> {
     const found: string[] = []
     for (const name of await native().user_file_list('')) {
         const id = BACKUPS_DIR.exec(name)?.[1]
-        if (id === undefined || id === current_dbid) continue
+        if (id === undefined) continue
         if ((await native().user_file_list(name)).includes(DATABASE_FILE)) found.push(id)
     }
     return found

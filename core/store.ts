@@ -2,7 +2,7 @@
 // a `tmp` part that lives only in memory, and the store side of the dialog protocol.
 import { createStore, type Store } from 'vuex'
 import { markRaw, type Component } from 'vue'
-import type { DatabaseState } from './db/state'
+import type { DatabaseState, StateItem } from './db/state'
 import { NestedKeyMissing } from './errors'
 import { deep_to_raw } from './raw'
 import { app_report_critical } from './reporting'
@@ -96,6 +96,8 @@ export type AppStore = Store<AppState>
 export interface StoreHooks {
     set_dark?: (dark: boolean) => void
     waiting_dialog?: Component
+    /** The stored settings, read as the database opened (null: read them now). */
+    state_items?: Promise<StateItem[] | null>
 }
 
 function prefers_dark(): boolean {
@@ -174,9 +176,10 @@ export interface StateDatabase {
     state: DatabaseState
 }
 
-export async function get_initial_state(db: StateDatabase): Promise<AppState> {
+/** `items` are the stored settings when already read. */
+export async function get_initial_state(db: StateDatabase, items?: StateItem[] | null): Promise<AppState> {
     const state = initial_state()
-    for (const item of await db.state.list()) {
+    for (const item of items ?? await db.state.list()) {
         try {
             nested_objects_set(state, item.key.split(KEY_SEPARATOR), item.value)
         } catch (error) {
@@ -242,7 +245,7 @@ export function get_store_options(db: StateDatabase, state: AppState, hooks: Sto
 
 /** Builds the app store from the database and keeps the viewport size current. */
 export async function get_store(db: StateDatabase, hooks: StoreHooks = {}): Promise<AppStore> {
-    const state = await get_initial_state(db)
+    const state = await get_initial_state(db, await hooks.state_items)
     const store = createStore<AppState>(get_store_options(db, state, hooks))
     if (typeof window !== 'undefined') {
         window.addEventListener('resize', () => {

@@ -1,5 +1,5 @@
 // The page's one object database, "main", at schema version 21.
-import { openDB } from 'idb'
+import { openDB, unwrap, wrap } from 'idb'
 import type { AppConnection, UpgradeTransaction } from './handles'
 import { migrate } from './migrations'
 import { migrate_async } from './migrations_async'
@@ -33,12 +33,33 @@ export const SCHEMA: Record<string, { key_path: string | string[], indexes: Reco
 /**
  * Opens "main", bringing an older database up to the current version. A database of
  * a newer version fails with the object database's VersionError and is left as it is.
+ * `early` is a connection opened before, at the current version, or null.
  */
-export async function open_db(name = DATABASE_NAME): Promise<AppConnection> {
-    let migration_error: unknown
-    let conn: AppConnection
+export async function open_db(name = DATABASE_NAME, early?: Promise<IDBDatabase | null>): Promise<AppConnection> {
+    const opened = await early
+    const current = opened?.name === name && opened.version === DATABASE_VERSION
+    if (opened && !current) opened.close()
+    const conn = current ? wrap(opened) as AppConnection : await open_upgraded(name)
+    // Also after an open without a version change: steps that failed at an earlier
+    // start are owed until they succeed.
     try {
-        conn = await openDB(name, DATABASE_VERSION, {
+        await migrate_async(conn)
+    } catch (error) {
+        conn.close()
+        throw error
+    }
+    return conn
+}
+
+/** Whether the connection is the one opened as `raw`. */
+export function opened_as(conn: AppConnection, raw: IDBDatabase | null): boolean {
+    return unwrap(conn) === raw
+}
+
+async function open_upgraded(name: string): Promise<AppConnection> {
+    let migration_error: unknown
+    try {
+        return await openDB(name, DATABASE_VERSION, {
             upgrade(_db, old, _new, transaction) {
                 // the open reports an aborted version change itself
                 transaction.done.catch(() => {})
@@ -57,13 +78,4 @@ export async function open_db(name = DATABASE_NAME): Promise<AppConnection> {
     } catch (error) {
         throw migration_error ?? error
     }
-    // Also after an open without a version change: steps that failed at an earlier
-    // start are owed until they succeed.
-    try {
-        await migrate_async(conn)
-    } catch (error) {
-        conn.close()
-        throw error
-    }
-    return conn
 }

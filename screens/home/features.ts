@@ -12,6 +12,23 @@ export const FEATURES_ADDED: readonly Feature[] = ['cloudbackup', 'transfer', 'm
 
 export const FEATURES_FUNDING: readonly Feature[] = []
 
+/** A run of the notice's list: what this version brings, then what waits for funding under its heading. */
+export interface FeaturePart {
+    name: string
+    heading: string | null
+    icon: string
+    icon_class: string
+    features: readonly Feature[]
+}
+
+export const FEATURE_PARTS: readonly FeaturePart[] = [
+    { name: 'added', heading: null, icon: 'icon_check_circle', icon_class: 'text-accent mr-4', features: FEATURES_ADDED },
+    {
+        name: 'funding', heading: 'home.gathering_funding', icon: 'icon_pending', icon_class: 'route-root-feature-funding mr-4',
+        features: FEATURES_FUNDING,
+    },
+]
+
 /** The major and minor numbers of a version; the patch is left out. */
 export function major_minor(version: string): string {
     return version.split('.').slice(0, 2).join('.')

@@ -44,6 +44,16 @@ describe('the displayer archive', () => {
         expect(addresses.filter(address => address !== 'data:,').every(address => address.startsWith('./displayer/'))).toBe(true)
     })
 
+    it('holds its policies before anything it loads, and asks for its entry first', () => {
+        const html = new TextDecoder().decode(gunzipSync(files[0].data))
+        const tags = [...html.matchAll(/<(meta|script|link)\b[^>]*>/g)].map(match => match[0])
+        const loads = tags.findIndex(tag => /\b(?:src|href)=/.test(tag))
+        expect(tags.findIndex(tag => tag.includes('http-equiv="Content-Security-Policy"'))).toBeLessThan(loads)
+        expect(tags.findIndex(tag => tag.includes('name="referrer"'))).toBeLessThan(loads)
+        expect(tags[loads]).toMatch(/^<script type="module" crossorigin src="\.\/displayer\/index-[\w-]+\.js">$/)
+        expect(html.match(/<script\b/g)).toHaveLength(1)
+    })
+
     it('loads at first only its entry, its views, styles and page, within budget; charts and animations come later', () => {
         const first = first_load(files).map(file => file.name)
         expect(first.some(name => /chart|lottie/i.test(name))).toBe(false)

@@ -70,6 +70,20 @@ function preload_plugin(): Plugin {
 
 const escaped = (text: string) => text.replace(/[&<>"]/g, char => `&#${char.charCodeAt(0)};`)
 
+const ENTRY_SCRIPT = /[ \t]*<script type="module" crossorigin src="[^"]+"><\/script>\n?/
+const REFERRER_POLICY = '<meta name="referrer" content="no-referrer">'
+
+/**
+ * The entry's script tag right after the page's policies. A policy in a `<meta>` keeps
+ * Chromium's preload scanner from asking for anything on the page, so its parser finds
+ * each file in turn: the entry, first, travels while the rest of the head is parsed.
+ */
+export function entry_first(html: string): string {
+    const script = ENTRY_SCRIPT.exec(html)?.[0]
+    if (!script || !html.includes(REFERRER_POLICY)) throw new Error('The displayer\'s index page has no entry script or no referrer policy')
+    return html.replace(script, '').replace(REFERRER_POLICY, `${REFERRER_POLICY}\n    ${script.trim()}`)
+}
+
 // The page's policy, and the loading state's text from the page's message table.
 function index_plugin(): Plugin {
     const texts = JSON.parse(readFileSync(path.join(ROOT, 'displayer', 'locales', 'en.json'), 'utf8')) as Record<string, string>
@@ -77,7 +91,7 @@ function index_plugin(): Plugin {
         name: 'displayer-index',
         transformIndexHtml: {
             order: 'post',
-            handler: html => html.replace('%DISPLAYER_CSP%', displayer_csp()).replace('%DISPLAYER_LOADING%', escaped(texts.loading)),
+            handler: html => entry_first(html.replace('%DISPLAYER_CSP%', displayer_csp()).replace('%DISPLAYER_LOADING%', escaped(texts.loading))),
         },
     }
 }

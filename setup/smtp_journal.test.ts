@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -170,6 +170,28 @@ describe('the send journal', () => {
         const answers = await run(b)
         expect(answers.map(answer => answer?.code ?? null)).toEqual(codes)
         expect(b.mails()).toBe(mails)
+    })
+
+    it('holds its file open once, however many write at once, and a close, even while it opens, leaves it closed', async () => {
+        const b = bed()
+        // what this process has open of the file, as the system counts it
+        const open_of = () => readdirSync('/proc/self/fd').filter(fd => {
+            try {
+                return readlinkSync(`/proc/self/fd/${fd}`) === b.file
+            } catch {
+                return false
+            }
+        }).length
+        const journal = new SendJournal(b.file, () => b.clock.now, () => {})
+        const opening = journal.ready()
+        await journal.close()
+        await opening
+        expect(open_of()).toBe(0)
+
+        await Promise.all(Array.from({ length: 40 }, (_, i) => i % 2 ? journal.accepted(`c${i}`) : journal.stored([`c${i - 1}`])))
+        expect(open_of()).toBe(1)
+        await journal.close()
+        expect(open_of()).toBe(0)
     })
 
     it('a journal that cannot be written fails the send, and nothing goes out', async () => {

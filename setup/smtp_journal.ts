@@ -47,7 +47,7 @@ export class SendJournal {
     private entries = new Map<string, number>()
     private loaded = false
     private handle: FileHandle | null = null
-    private opening: Promise<FileHandle> | null = null
+    private opening: Promise<void> | null = null
     private pending: Pending[] = []
     private flushing = false
 
@@ -59,11 +59,15 @@ export class SendJournal {
 
     /** Opens the journal, once; fails when it cannot be written, and a later call tries again. */
     async ready(): Promise<void> {
-        if (this.handle) return
-        this.opening ??= this.open().finally(() => {
-            this.opening = null
-        })
-        this.handle = await this.opening
+        while (!this.handle) {
+            // the handle is kept before the opening ends, so that no caller starts a second one meanwhile
+            this.opening ??= this.open().then(handle => {
+                this.handle = handle
+            }).finally(() => {
+                this.opening = null
+            })
+            await this.opening
+        }
     }
 
     /** Whether a server accepted the e-mail and the page may not have stored that yet. */
@@ -103,6 +107,8 @@ export class SendJournal {
     }
 
     async close(): Promise<void> {
+        // an opening under way ends first, or its file would stay open with nobody to close it
+        await this.opening?.catch(() => {})
         const handle = this.handle
         this.handle = null
         await handle?.close().catch(() => {})

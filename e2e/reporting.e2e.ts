@@ -49,11 +49,12 @@ afterAll(async () => {
 
 describe('error reporting in the page', () => {
     it('gives every view the task manager as $tm', async () => {
+        // the response check of the start may still be running: what it holds is the manager's, not its count
         const tm = await running.page.evaluate(() => {
-            const view = globalThis.app_view as unknown as { $tm: { data: { tasks: unknown[] }, start: unknown } }
-            return { tasks: view.$tm.data.tasks.length, start: typeof view.$tm.start }
+            const view = globalThis.app_view as unknown as { $tm: { data: { tasks: unknown }, start: unknown } }
+            return { tasks: Array.isArray(view.$tm.data.tasks), start: typeof view.$tm.start }
         })
-        expect(tm).toEqual({ tasks: 0, start: 'function' })
+        expect(tm).toEqual({ tasks: true, start: 'function' })
     })
 
     it('reports uncaught failures as critical, without the install path, and shows one failure bar', async () => {

@@ -4,7 +4,7 @@ import { createApp, defineAsyncComponent, markRaw, type App as VueApp, type Comp
 import { NativeBrowser } from '../bridge/native_browser'
 import { app_config } from '../core/app_config'
 import { run_in_background } from '../core/background'
-import { find_backup_dbids } from '../core/backups'
+import { find_backup_dbids, find_other_backup_dbids } from '../core/backups'
 import { DATABASE_NAME, open_db, opened_as, type AppConnection } from '../core/db/connection'
 import { Database } from '../core/db/database'
 import type { StateItem } from '../core/db/state'
@@ -140,7 +140,7 @@ export async function boot_app(conn: AppConnection, state_items?: Promise<StateI
     globalThis.app_store = store
 
     const dismissed = store.state.dismissed_dbids
-    const other = (await backup_dbids).find(id => id !== store.state.dbid && !dismissed.includes(id))
+    const other = (await find_other_backup_dbids(store.state.dbid, backup_dbids)).find(id => !dismissed.includes(id))
     if (other !== undefined) store.commit('tmp_set', ['restore_backup', other])
 
     set_kit_dark(kit, store.state.dark)

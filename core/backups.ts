@@ -160,9 +160,9 @@ export function page_file_name(title: string, id: string): string {
 
 // ---- other databases
 
-/** The ids of other databases whose backups folder holds a "database.json". */
-export async function find_other_backup_dbids(current_dbid: string): Promise<string[]> {
-    return (await find_backup_dbids()).filter(id => id !== current_dbid)
+/** The ids of other databases whose backups folder holds a "database.json", from a listing already asked for if given. */
+export async function find_other_backup_dbids(current_dbid: string, listed = find_backup_dbids()): Promise<string[]> {
+    return (await listed).filter(id => id !== current_dbid)
 }
 
 /** The ids of every database that has a backup folder holding its database file. */

@@ -8,7 +8,12 @@ import { page_csp } from './app/csp.ts'
 // Nearly all of the first scripts runs before home is drawn: this hint has V8 compile each
 // whole as it arrives, instead of function by function on first call while the screen is
 // being built (measured: home drawn about 50 ms sooner). The hint must open the file, so it
-// is added last, after minification and the preload helper.
+// is added last, after minification and the preload helper. The kit's script goes without:
+// it holds the whole of every kit component the first screen imports (menus, lists, dialogs,
+// dates), of which home runs little, and its whole compile was the last to end before the
+// scripts could run (measured: home drawn 6-9 ms sooner without it).
+const COMPILED_ON_CALL = new Set(['kit'])
+
 function compile_whole_entry(): Plugin {
     const HINT = '//# allFunctionsCalledOnLoad\n'
     return {
@@ -20,7 +25,7 @@ function compile_whole_entry(): Plugin {
                 const first = new Set(Object.values(bundle).flatMap(chunk =>
                     chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : []))
                 for (const chunk of Object.values(bundle)) {
-                    if (chunk.type !== 'chunk' || !first.has(chunk.fileName)) continue
+                    if (chunk.type !== 'chunk' || !first.has(chunk.fileName) || COMPILED_ON_CALL.has(chunk.name)) continue
                     chunk.code = HINT + chunk.code
                     // the map, already written out beside it, moves down by the line added
                     const map = bundle[`${chunk.fileName}.map`]

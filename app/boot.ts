@@ -13,7 +13,7 @@ import { MustReconnect } from '../core/errors'
 import { PROVIDED_DIALOGS } from '../core/provided_dialogs'
 import { handle_db_error, install_view_reporting, setup_reporting } from '../core/reporting'
 import { chart_renderer } from '../publishing/chart_renderer'
-import { get_store, type AppStore } from '../core/store'
+import { get_store, prefers_dark, type AppStore } from '../core/store'
 import { task_manager } from '../core/tasks'
 import App from './App.vue'
 import DialogGenericWait from '../components/dialogs/DialogGenericWait.vue'
@@ -109,7 +109,8 @@ export function renderer_main(): void {
     backup_dbids.catch(() => {})
     environment = {
         translator: create_translator(),
-        kit: create_kit(true),
+        // in the theme the settings hold unless the user chose another, so that it is made once
+        kit: create_kit(prefers_dark()),
         components: BOOT_COMPONENTS,
         backup_dbids,
     }

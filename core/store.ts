@@ -100,7 +100,8 @@ export interface StoreHooks {
     state_items?: Promise<StateItem[] | null>
 }
 
-function prefers_dark(): boolean {
+/** The theme a user who has not chosen one gets: the system's. */
+export function prefers_dark(): boolean {
     if (typeof matchMedia !== 'function') return true
     return !matchMedia('(prefers-color-scheme: light)').matches
 }

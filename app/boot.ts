@@ -116,7 +116,7 @@ export function renderer_main(): void {
     }
     const early = globalThis.app_early_db
     globalThis.app_early_db = undefined
-    open_db(DATABASE_NAME, early)
+    open_db(DATABASE_NAME, early, () => globalThis.app_early_state)
         .then(async conn => {
             // read with the connection the page goes on with, or not at all
             const state_items = opened_as(conn, await early ?? null) ? globalThis.app_early_state : undefined

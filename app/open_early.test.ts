@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { openDB } from 'idb'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DATABASE_NAME, DATABASE_VERSION, open_db, opened_as } from '../core/db/connection'
+import { OWED_KEY } from '../core/db/migrations_async'
 
 const SOURCE = readFileSync(new URL('./public/open_early.js', import.meta.url), 'utf8')
 
@@ -47,6 +48,18 @@ describe('the database opened before the page loads', () => {
         if (version !== undefined) (await openDB(DATABASE_NAME, version)).close()
         expect(await open_early()).toBeNull()
         expect(await version_of(DATABASE_NAME)).toBe(version)
+    })
+
+    it('still runs the steps an earlier start left owed, told of them by the settings it read', async () => {
+        const first = await open_db(DATABASE_NAME)
+        await first.put('state', { key: OWED_KEY, value: { to_12_from_1plus_async: false, to_14_async: false, to_21_async: [] } })
+        first.close()
+        const early = await open_early()
+        const conn = await open_db(DATABASE_NAME, Promise.resolve(early), () => globalThis.app_early_state)
+        expect(opened_as(conn, early)).toBe(true)
+        // the steps ran: their record goes once they all have
+        expect(await conn.get('state', OWED_KEY)).toBeUndefined()
+        conn.close()
     })
 
     it('leaves a new database to the page, which creates it complete', async () => {

@@ -2,7 +2,7 @@
 import { openDB, unwrap, wrap } from 'idb'
 import type { AppConnection, UpgradeTransaction } from './handles'
 import { migrate } from './migrations'
-import { migrate_async } from './migrations_async'
+import { migrate_async, OWED_KEY } from './migrations_async'
 
 export const DATABASE_NAME = 'main'
 export const DATABASE_VERSION = 21
@@ -33,17 +33,21 @@ export const SCHEMA: Record<string, { key_path: string | string[], indexes: Reco
 /**
  * Opens "main", bringing an older database up to the current version. A database of
  * a newer version fails with the object database's VersionError and is left as it is.
- * `early` is a connection opened before, at the current version, or null.
+ * `early` is a connection opened before, at the current version, or null; `early_state`
+ * gives the settings read through it (null when they were not read).
  */
-export async function open_db(name = DATABASE_NAME, early?: Promise<IDBDatabase | null>): Promise<AppConnection> {
+export async function open_db(name = DATABASE_NAME, early?: Promise<IDBDatabase | null>,
+    early_state?: () => Promise<{ key: string }[] | null> | undefined): Promise<AppConnection> {
     const opened = await early
     const current = opened?.name === name && opened.version === DATABASE_VERSION
     if (opened && !current) opened.close()
     const conn = current ? wrap(opened) as AppConnection : await open_upgraded(name)
     // Also after an open without a version change: steps that failed at an earlier
-    // start are owed until they succeed.
+    // start are owed until they succeed. The settings read already say whether any are
+    // (only a version change writes them), which spares the start a read.
+    const settings = current ? await early_state?.() : null
     try {
-        await migrate_async(conn)
+        await migrate_async(conn, settings ? settings.some(item => item.key === OWED_KEY) : undefined)
     } catch (error) {
         conn.close()
         throw error

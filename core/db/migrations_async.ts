@@ -119,8 +119,9 @@ async function to_21_async(conn: AppConnection, profile_ids: string[]): Promise<
     }
 }
 
-/** Runs every step still owed, in order, each cleared once it has succeeded. */
-export async function migrate_async(conn: AppConnection): Promise<void> {
+/** Runs every step still owed, in order, each cleared once it has succeeded; `known_owed` false: the settings just read hold none. */
+export async function migrate_async(conn: AppConnection, known_owed?: boolean): Promise<void> {
+    if (known_owed === false) return
     const owed = await read_owed(conn)
     if (!owed) return
     if (owed.to_12_from_1plus_async) {

@@ -117,6 +117,10 @@ async function type_search(page: Page, text: string): Promise<void> {
 /** The floor: `rows` rows of the answer written over the screen, one frame waited. */
 function floor(page: Page, kind: 'group' | 'search', rows: number): () => Promise<number> {
     return async () => {
+        // started as the app's samples are, on a settled page: a frame still drawing what came
+        // before (the app's last answer, its ripple) would start the clock later in that frame,
+        // nearer the frame the floor waits for
+        await settle(page)
         const ms = await page.evaluate(async (kind, rows, group, search) => {
             const { entries, groups } = globalThis.bench_contacts
             await globalThis.bench_page.frame_start()

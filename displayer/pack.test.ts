@@ -3,7 +3,7 @@ import { gunzipSync } from 'fflate'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { displayer_asset_gzipped } from '../publishing/hosts/names'
 import { read_tar } from '../publishing/hosts/tar'
-import { displayer_archive, FIRST_LOAD_BUDGET, first_load, first_load_bytes, type PackedFile } from '../scripts/displayer_pack'
+import { displayer_archive, FIRST_LOAD_BUDGET, first_load, first_load_bytes, type PackedFile, script_hash } from '../scripts/displayer_pack'
 
 let archive: Uint8Array
 let files: PackedFile[]
@@ -38,20 +38,24 @@ describe('the displayer archive', () => {
         const html = new TextDecoder().decode(gunzipSync(files[0].data))
         expect(html).toContain('<meta name="referrer" content="no-referrer">')
         expect(html).toContain('<meta name="robots" content="noindex, nofollow">')
-        expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*script-src 'self';/)
+        expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*script-src 'self' 'sha256-[\w+/]+=*';/)
         expect(html).toContain('<title>Message</title>')
         const addresses = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map(match => match[1])
         expect(addresses.filter(address => address !== 'data:,').every(address => address.startsWith('./displayer/'))).toBe(true)
     })
 
-    it('holds its policies before anything it loads, and asks for its entry first', () => {
+    it('holds its policies before anything it runs or loads, then its entry, then its inline script, allowed by its hash', () => {
         const html = new TextDecoder().decode(gunzipSync(files[0].data))
         const tags = [...html.matchAll(/<(meta|script|link)\b[^>]*>/g)].map(match => match[0])
-        const loads = tags.findIndex(tag => /\b(?:src|href)=/.test(tag))
-        expect(tags.findIndex(tag => tag.includes('http-equiv="Content-Security-Policy"'))).toBeLessThan(loads)
-        expect(tags.findIndex(tag => tag.includes('name="referrer"'))).toBeLessThan(loads)
-        expect(tags[loads]).toMatch(/^<script type="module" crossorigin src="\.\/displayer\/index-[\w-]+\.js">$/)
-        expect(html.match(/<script\b/g)).toHaveLength(1)
+        const first_script = tags.findIndex(tag => tag.startsWith('<script'))
+        expect(tags.findIndex(tag => tag.includes('http-equiv="Content-Security-Policy"'))).toBeLessThan(first_script)
+        expect(tags.findIndex(tag => tag.includes('name="referrer"'))).toBeLessThan(first_script)
+        expect(tags[first_script]).toMatch(/^<script type="module" crossorigin src="\.\/displayer\/index-[\w-]+\.js">$/)
+        expect(tags[first_script + 1]).toBe('<script>')
+        expect(html.match(/<script\b/g)).toHaveLength(2)
+        const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
+        const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]
+        expect(policy).toContain(`script-src 'self' 'sha256-${script_hash(inline)}';`)
     })
 
     it('loads at first only its entry, its views, styles and page, within budget; charts and animations come later', () => {

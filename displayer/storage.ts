@@ -3,6 +3,7 @@
 // of the link. Nothing here sends a key anywhere.
 import { buffer_to_url64, url64_to_buffer, utf8_to_string } from '../core/coding'
 import { decrypt_sym, import_key_sym } from '../core/crypto'
+import { FETCH_OPTIONS } from './paths'
 
 /** The object is not there (any more): expired, read up, retracted or deleted. */
 export class Gone extends Error {
@@ -19,27 +20,21 @@ export class Unreachable extends Error {
     override name = 'Unreachable'
 }
 
-// An own storage serves this page as "/_" and reads everything as its one user; the
-// hosted service serves it at "/" of a host named after the account.
-const OWN_STORAGE_USER = '_user'
+export { asset_path, config_path, copy_path, storage_user, subscribe_path } from './paths'
 
-export function storage_user(location: Pick<Location, 'pathname' | 'hostname'>): string {
-    if (location.pathname.endsWith('/_')) return OWN_STORAGE_USER
-    return location.hostname.split('.')[0]
+/** The answer that the page's inline script asked for at this URL, taken once. */
+function early_answer(url: string): Promise<Response> | undefined {
+    const answer = globalThis.displayer_early?.get(url)
+    globalThis.displayer_early?.delete(url)
+    return answer
 }
-
-export const config_path = (user: string) => `config/${user}/config`
-export const subscribe_path = (user: string) => `config/${user}/subscribe`
-export const copy_path = (user: string, copy: string) => `messages/${user}/copies/${copy}`
-export const asset_path = (user: string, msg: string, asset: string) => `messages/${user}/assets/${msg}/${asset}`
 
 /** Bytes of an object of the page's storage. */
 export async function fetch_object(path: string, base = document.baseURI): Promise<Uint8Array> {
     let answer: Response
     try {
-        answer = await fetch(new URL(path, base), {
-            credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer', redirect: 'error',
-        })
+        const url = new URL(path, base)
+        answer = await (early_answer(url.href) ?? fetch(url, FETCH_OPTIONS))
     } catch (error) {
         throw new Unreachable(String(error))
     }

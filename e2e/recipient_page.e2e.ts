@@ -276,9 +276,13 @@ describe('the sender', () => {
         expect(again.error).toBeNull()
     })
 
-    it('recipients\' pages met no error', () => {
+    it('recipients\' pages met no error, and asked for their copy and its config once each', () => {
         for (const { name, seen } of pages) {
             expect(seen.errors.filter(line => !REFUSED.test(line)), name).toEqual([])
+            const firsts = seen.requests.map(request => new URL(request.url).pathname)
+                .filter(pathname => /\/(?:copies\/[^/]+|config\/[^/]+\/config)$/.test(pathname))
+            expect(firsts.length, name).toBeGreaterThan(0)
+            expect(new Set(firsts).size, name).toBe(firsts.length)
         }
     })
 })

@@ -6,11 +6,12 @@
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import vue from '@vitejs/plugin-vue'
 import { gunzipSync, gzipSync } from 'fflate'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build, type Plugin } from 'vite'
+import { build, type Plugin, type Rollup } from 'vite'
 import { displayer_csp } from '../displayer/csp'
 import { displayer_styles } from '../publishing/displayer_styles'
 import { displayer_asset_gzipped } from '../publishing/hosts/names'
@@ -74,24 +75,56 @@ const ENTRY_SCRIPT = /[ \t]*<script type="module" crossorigin src="[^"]+"><\/scr
 const REFERRER_POLICY = '<meta name="referrer" content="no-referrer">'
 
 /**
- * The entry's script tag right after the page's policies. A policy in a `<meta>` keeps
- * Chromium's preload scanner from asking for anything on the page, so its parser finds
- * each file in turn: the entry, first, travels while the rest of the head is parsed.
+ * The page's own scripts right after its policies: the entry's tag, then the inline script
+ * (when given). A policy in a `<meta>` keeps Chromium's preload scanner from asking for
+ * anything on the page, so its parser finds each file in turn: the entry is asked for
+ * first, the inline script then sends the link's requests, and both travel while the rest
+ * of the head is parsed.
  */
-export function entry_first(html: string): string {
+export function entry_first(html: string, inline = ''): string {
     const script = ENTRY_SCRIPT.exec(html)?.[0]
     if (!script || !html.includes(REFERRER_POLICY)) throw new Error('The displayer\'s index page has no entry script or no referrer policy')
-    return html.replace(script, '').replace(REFERRER_POLICY, `${REFERRER_POLICY}\n    ${script.trim()}`)
+    const then = inline ? `\n    <script>${inline}</script>` : ''
+    return html.replace(script, '').replace(REFERRER_POLICY, `${REFERRER_POLICY}\n    ${script.trim()}${then}`)
 }
 
-// The page's policy, and the loading state's text from the page's message table.
-function index_plugin(): Plugin {
+/** The SHA-256 of a script's text, base64, as a policy names an inline script. */
+export const script_hash = (code: string) => createHash('sha256').update(code, 'utf8').digest('base64')
+
+/** The page's inline script (./inline), built on its own into one plain script. */
+async function inline_script(): Promise<string> {
+    const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        root: path.join(ROOT, 'displayer'),
+        publicDir: false,
+        mode: 'production',
+        build: {
+            write: false,
+            target: 'es2022',
+            minify: true,
+            sourcemap: false,
+            modulePreload: false,
+            rollupOptions: { input: path.join(ROOT, 'displayer', 'inline.ts'), output: { format: 'iife' } },
+        },
+    }) as Rollup.RollupOutput | Rollup.RollupOutput[]
+    const chunks = (Array.isArray(built) ? built : [built]).flatMap(one => one.output).filter(one => one.type === 'chunk')
+    if (chunks.length !== 1) throw new Error('The displayer\'s inline script did not build into one script')
+    const code = chunks[0].code.trim()
+    // the index page holds it as it stands: it must not end its own element
+    if (/<\/script/i.test(code) || code.includes('<!--')) throw new Error('The displayer\'s inline script cannot be written into its page')
+    return code
+}
+
+// The page's policy, its inline script, and the loading state's text from the page's message table.
+function index_plugin(inline: string): Plugin {
     const texts = JSON.parse(readFileSync(path.join(ROOT, 'displayer', 'locales', 'en.json'), 'utf8')) as Record<string, string>
     return {
         name: 'displayer-index',
         transformIndexHtml: {
             order: 'post',
-            handler: html => entry_first(html.replace('%DISPLAYER_CSP%', displayer_csp()).replace('%DISPLAYER_LOADING%', escaped(texts.loading))),
+            handler: html => entry_first(html.replace('%DISPLAYER_CSP%', displayer_csp([script_hash(inline)]))
+                .replace('%DISPLAYER_LOADING%', escaped(texts.loading)), inline),
         },
     }
 }
@@ -112,6 +145,7 @@ export async function build_displayer_page(): Promise<string> {
 }
 
 async function build_into(out: string): Promise<void> {
+    const inline = await inline_script()
     await build({
         configFile: false,
         logLevel: 'warn',
@@ -121,13 +155,15 @@ async function build_into(out: string): Promise<void> {
         plugins: [
             vue(),
             VueI18nPlugin({
-                include: path.join(ROOT, 'displayer', 'locales', '**'),
+                // every text the page shows compiled here, so that no compiler of texts ships
+                include: [path.join(ROOT, 'displayer', 'locales', '**'), path.join(ROOT, 'app', 'locales', 'en', 'display.json')],
+                dropMessageCompiler: true,
                 runtimeOnly: true,
                 compositionOnly: false,
                 fullInstall: false,
             }),
             styles_plugin(),
-            index_plugin(),
+            index_plugin(inline),
             preload_plugin(),
         ],
         // what ships, whatever the calling process's mode (tests and benchmarks run in others)

@@ -1,6 +1,7 @@
 // How long a recipient waits for their message: from the start of navigation until the
-// copy's title and first section are on screen (the frame that draws them), for the
-// built recipients' page against a floor measured in the same run. The floor is a plain
+// copy's title and first section are on screen (the frame that draws them, its style,
+// layout and paint done), for the built recipients' page against a floor measured in the
+// same run; the moment that frame begins is printed beside it. The floor is a plain
 // page from the same local server that fetches the same config and copy objects, opens
 // them with Web Crypto and inserts the same HTML. Loads alternate, each in a fresh tab
 // with nothing cached. It prints both medians, their spread and the ratio, in Chromium
@@ -59,13 +60,19 @@ out.querySelector('h1').textContent = doc.title
 out.querySelector('.text').innerHTML = doc.sections[0][0].content.html
 `
 
-// Marks the first frame that holds the title and the first section, in either page.
+// Marks the first frame that holds the title and the first section, in either page: the
+// moment it begins, and the moment its own work (style, layout and paint, which run after
+// its callbacks) is done, when a task posted from the frame runs. The text is on screen
+// only once that work is done, whichever page laid it out sooner or later.
 const WATCH = `(() => {
     const look = () => {
         // the text in the document, not as laid out: watching must not lay the page out itself
         const text = document.body ? document.body.textContent : ''
         if (text.includes(${JSON.stringify(TITLE)}) && text.includes(${JSON.stringify(MARKER)})) {
-            globalThis.__shown_at = performance.now()
+            globalThis.__frame_at = performance.now()
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => { globalThis.__shown_at = performance.now() }
+            channel.port2.postMessage(null)
             return
         }
         requestAnimationFrame(look)
@@ -171,27 +178,45 @@ function serve(objects: Map<string, Served>): Promise<http.Server> {
 
 const spread = ([low, high]: [number, number]) => `${low.toFixed(0)}–${high.toFixed(0)} ms`
 
-async function load(browser: Browser, url: string): Promise<number> {
+interface Shown {
+    /** The frame that draws the message, done. */
+    shown: number
+    /** The same frame, begun. */
+    frame: number
+}
+
+async function load(browser: Browser, url: string): Promise<Shown> {
     const page = await browser.newPage()
     try {
         await page.setViewport({ width: 1000, height: 900 })
         await page.evaluateOnNewDocument(WATCH)
         await page.goto(url, { waitUntil: 'domcontentloaded' })
         await page.waitForFunction(() => typeof (globalThis as { __shown_at?: number }).__shown_at === 'number', { timeout: 30_000 })
-        return await page.evaluate(() => (globalThis as unknown as { __shown_at: number }).__shown_at)
+        return await page.evaluate(() => {
+            const marks = globalThis as unknown as { __shown_at: number, __frame_at: number }
+            return { shown: marks.__shown_at, frame: marks.__frame_at }
+        })
     } finally {
         await page.close()
     }
 }
 
-async function measure(name: string, browser: Browser, origin: string, fragment: string, goal: number | null): Promise<BenchRow> {
+async function measure(name: string, browser: Browser, origin: string, fragment: string, goal: number | null): Promise<BenchRow[]> {
+    const begun = { app: [] as number[], floor: [] as number[] }
+    const timed = (side: 'app' | 'floor', url: string) => async () => {
+        const { shown, frame } = await load(browser, url)
+        begun[side].push(frame)
+        return shown
+    }
     // one of each first, unmeasured: the browser's own start-up is no page's cost
-    const { app, floor } = await alternate(LOADS, () => load(browser, `${origin}/_#${fragment}`),
-        () => load(browser, `${origin}/floor#${fragment}`))
+    const { app, floor } = await alternate(LOADS, timed('app', `${origin}/_#${fragment}`), timed('floor', `${origin}/floor#${fragment}`))
     const row = bench_row(`recipient's page, message on screen (${name})`, goal, app, floor)
+    // the warm-ups' marks are not samples
+    const frames = bench_row('  the same, until that frame begins', null, begun.app.slice(1), begun.floor.slice(1))
     console.log(`${name}: page ${row.app_ms.toFixed(0)} ms (${spread(row.app_spread!)}), floor ${row.floor_ms.toFixed(0)} ms `
-        + `(${spread(row.floor_spread!)}), ratio ${row.ratio.toFixed(2)}, ${LOADS} loads each`)
-    return row
+        + `(${spread(row.floor_spread!)}), ratio ${row.ratio.toFixed(2)}, ${LOADS} loads each; until the frame begins: page `
+        + `${frames.app_ms.toFixed(0)} ms, floor ${frames.floor_ms.toFixed(0)} ms, ratio ${frames.ratio.toFixed(2)}`)
+    return [row, frames]
 }
 
 export async function bench(): Promise<BenchRow[]> {
@@ -217,9 +242,9 @@ export async function bench(): Promise<BenchRow[]> {
         server = await serve(objects)
         const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-        const rows = [await measure('Chromium', chromium, origin, fragment, 1.3)]
+        const rows = await measure('Chromium', chromium, origin, fragment, 1.3)
         firefox = await puppeteer.launch({ browser: 'firefox', executablePath: find_firefox(), headless: true })
-        rows.push(await measure('Firefox ESR', firefox, origin, fragment, null))
+        rows.push(...await measure('Firefox ESR', firefox, origin, fragment, null))
         return rows
     } finally {
         await chromium.close()

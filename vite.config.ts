@@ -40,18 +40,23 @@ function compile_whole_entry(): Plugin {
     }
 }
 
-// The libraries the first frame needs leave the entry for scripts of their own, loaded
-// beside it: V8 compiles each script on one background thread as it arrives, so scripts
-// of about 100 KB each compile side by side where one took them in turn. Only modules the
-// entry imports statically are grouped, so nothing that loads later comes earlier; every
-// library among them is in some group, so a library never imports back into the entry.
+// The libraries the first frame needs, and the records and tasks of core/, leave the entry
+// for scripts of their own, loaded beside it: V8 compiles each script on one background
+// thread as it arrives, so scripts of under 100 KB each compile side by side where one took
+// them in turn, and the longest compile is the one the page waits for (measured: Vue's
+// reactivity apart and core/ apart drew home 11-23 ms sooner). Only modules the entry
+// imports statically are grouped, so nothing that loads later comes earlier; every library
+// among them is in some group, so a library never imports back into the entry, and core/
+// imports nothing of the screens.
 const FIRST_LOAD_GROUPS: [string, RegExp][] = [
     ['kit', /[\\/]node_modules[\\/]vuetify[\\/]/],
+    ['vue_reactivity', /[\\/]node_modules[\\/]@vue[\\/](shared|reactivity)[\\/]/],
     ['vue', /[\\/]node_modules[\\/]@vue[\\/]/],
     // with the record the router reads as it loads, which must be written before it
     ['vue_plugins', /[\\/]node_modules[\\/](vue|vue-router|vuex|vue-i18n|@intlify|vue-facing-decorator)[\\/]|[\\/]app[\\/]scroll_store\.ts$/],
     ['libraries', /[\\/]node_modules[\\/]/],
     ['texts', /[\\/]app[\\/]locales[\\/]/],
+    ['core_first', /[\\/]core[\\/]/],
 ]
 
 function first_load_group(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
@@ -88,8 +93,10 @@ export default defineConfig({
         vue(),
         // each module imports the kit's components it uses, so each chunk carries only its own
         vuetify({ autoImport: true }),
+        // every text is compiled here, so no compiler of texts ships
         VueI18nPlugin({
             include: fileURLToPath(new URL('./app/locales/**', import.meta.url)),
+            dropMessageCompiler: true,
             runtimeOnly: true,
             compositionOnly: false,
             fullInstall: true,

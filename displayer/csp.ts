@@ -1,6 +1,7 @@
 // The page's own content security policy: nothing by default; its scripts and styles
-// from itself, and the inline scripts of the given SHA-256 hashes (base64); pictures from itself and from memory; network to itself (the storage)
-// and to https responders; frames only for the two video players.
+// from itself, and the inline scripts of the given SHA-256 hashes (base64); pictures
+// from itself and from memory; network to itself (the storage) and to https responders;
+// frames only for the two video players.
 import { VIMEO_PLAYER_ORIGIN, YOUTUBE_EMBED_ORIGIN } from '../components/display/video'
 
 export function displayer_csp(script_hashes: string[] = []): string {

@@ -75,17 +75,16 @@ const ENTRY_SCRIPT = /[ \t]*<script type="module" crossorigin src="[^"]+"><\/scr
 const REFERRER_POLICY = '<meta name="referrer" content="no-referrer">'
 
 /**
- * The page's own scripts right after its policies: the entry's tag, then the inline script
- * (when given). A policy in a `<meta>` keeps Chromium's preload scanner from asking for
+ * The page's own scripts right after its policies: the entry's tag, then the inline script.
+ * A policy in a `<meta>` keeps Chromium's preload scanner from asking for
  * anything on the page, so its parser finds each file in turn: the entry is asked for
  * first, the inline script then sends the link's requests, and both travel while the rest
  * of the head is parsed.
  */
-export function entry_first(html: string, inline = ''): string {
+export function entry_first(html: string, inline: string): string {
     const script = ENTRY_SCRIPT.exec(html)?.[0]
     if (!script || !html.includes(REFERRER_POLICY)) throw new Error('The displayer\'s index page has no entry script or no referrer policy')
-    const then = inline ? `\n    <script>${inline}</script>` : ''
-    return html.replace(script, '').replace(REFERRER_POLICY, `${REFERRER_POLICY}\n    ${script.trim()}${then}`)
+    return html.replace(script, '').replace(REFERRER_POLICY, `${REFERRER_POLICY}\n    ${script.trim()}\n    <script>${inline}</script>`)
 }
 
 /** The SHA-256 of a script's text, base64, as a policy names an inline script. */
